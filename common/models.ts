@@ -1,0 +1,58 @@
+/** Model kinds; each value is also the name of the kind's folder below the model folder. */
+export enum ModelType {
+  StableDiffusion = 'Stable-diffusion',
+  Lora = 'Lora',
+  LDSR = 'LDSR',
+  ESRGAN = 'ESRGAN',
+  RealESRGAN = 'RealESRGAN',
+  ScuNET = 'ScuNET',
+  Embedding = 'Embedding',
+  SwinIR = 'SwinIR',
+  BLIP = 'BLIP',
+  Deepdanbooru = 'Deepdanbooru',
+  VAE = 'VAE',
+  DAT = 'DAT',
+  CodeFormer = 'Codeformer',
+  GFPGAN = 'GFPGAN',
+  ControlNet = 'ControlNet',
+}
+
+export const modelTypes: readonly ModelType[] = Object.values(ModelType);
+
+/** One model file as listed for the windows. */
+export interface ModelRecord {
+  /** Path relative to the type folder, subfolders included. */
+  name: string;
+  size: number;
+  path: string;
+  /** Creation time, milliseconds since the Unix epoch. */
+  createdDate: number;
+  /** Absolute path of the preview image, or "" when there is none. */
+  preview: string;
+}
+
+/** What a window hands the host to test for, or download, a model file. */
+export interface ModelDescriptor {
+  url: string;
+  /** Relative to the type folder. */
+  fileName: string;
+  type: ModelType;
+}
+
+export type DownloadState = 'progressing' | 'interrupted' | 'completed' | 'cancelled';
+
+export interface DownloadRecord {
+  id: string;
+  url: string;
+  fileName: string;
+  state: DownloadState;
+  paused: boolean;
+  /** Bytes per second, recomputed at most once a second. */
+  speed: number;
+  /** 0 when the server does not say. */
+  totalBytes: number;
+  receivedBytes: number;
+  /** The final file path: the type folder joined with `fileName`. */
+  path: string;
+  type: ModelType;
+}

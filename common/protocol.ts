@@ -1,0 +1,207 @@
+/**
+ * The one contract between the host and its windows: every request a window may make (with run-time
+ * checked arguments and a typed result) and every event the host may send. Host handlers and the
+ * window client are both typed from these tables, so a request that does not match does not build.
+ */
+import type { Schema, InferTuple } from './schema.ts';
+import { array, json, literal, number, object, optional, string, typed } from './schema.ts';
+import type { DownloadRecord, ModelDescriptor, ModelRecord } from './models.ts';
+import { ModelType, modelTypes } from './models.ts';
+import type { Device, Language, Theme } from './stores.ts';
+import { settingsKeys } from './stores.ts';
+
+interface RequestSpec<A extends readonly Schema<unknown>[], R> {
+  args: A;
+  result: Schema<R>;
+}
+
+function request<const A extends readonly Schema<unknown>[], R = void>(args: A, result?: Schema<R>) {
+  return { args, result: result ?? typed<R>() } as RequestSpec<A, R>;
+}
+
+const modelType = literal(...(modelTypes as ModelType[]));
+const settingsKey = literal(...settingsKeys);
+const mainStoreKey = literal(
+  'ui',
+  'samplers',
+  'schedulers',
+  'projectPath',
+  'recentProjects',
+  'upscalers',
+  'controlTypes',
+  'controlModules',
+);
+const modelStoreKey = literal('previewWeight');
+const memoryKey = literal('prompt', 'initImage', 'initImageMask');
+
+/** Windows a window may open by name; the painter has its own request because it takes a mode. */
+export const toolWindowNames = ['prompt', 'model', 'download', 'terminal', 'system', 'webui', 'about'] as const;
+export type ToolWindowName = (typeof toolWindowNames)[number];
+export type WindowName = 'main' | 'painter' | ToolWindowName;
+export type PainterMode = 'sketch' | 'mask';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogOptions {
+  /** What may be chosen; defaults to one file. */
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[];
+  filters?: FileFilter[];
+  defaultPath?: string;
+  title?: string;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export type ContextMenuItem = { label: string; id?: string; enabled?: boolean } | { type: 'separator' };
+
+const dialogOptions = object({
+  properties: optional(array(literal('openFile', 'openDirectory', 'multiSelections', 'createDirectory'))),
+  filters: optional(array(object({ name: string, extensions: array(string) }))),
+  defaultPath: optional(string),
+  title: optional(string),
+});
+
+const contextMenuItem = typed<ContextMenuItem>('menu item');
+
+export const requests = {
+  // Stores: one key at a time.
+  'settings.get': request([settingsKey], json),
+  'settings.set': request([settingsKey, json]),
+  'mainStore.get': request([mainStoreKey], json),
+  'mainStore.set': request([mainStoreKey, json]),
+  'modelStore.get': request([modelStoreKey], json),
+  'modelStore.set': request([modelStoreKey, json]),
+  'memory.get': request([memoryKey], json),
+  'memory.set': request([memoryKey, json]),
+
+  // Windows.
+  'window.show': request([literal(...toolWindowNames)]),
+  'window.showPainter': request([literal('sketch', 'mask')]),
+  'window.closePainter': request([]),
+  'window.sendTo': request([string, string, array(json)]),
+  'window.usesCustomTitlebar': request([], typed<boolean>()),
+  'window.setTitle': request([string]),
+  /** The page has painted and may be shown. */
+  'window.ready': request([]),
+  /** Work area of the screen the asking window is on, as the page sees it. */
+  'window.workArea': request([], typed<{ x: number; y: number; width: number; height: number }>()),
+  'app.quit': request([]),
+  'app.restart': request([]),
+  'menu.rebuild': request([]),
+  /** A menu accelerator or menu-bar item chosen in the page; the host runs the item's action. */
+  'menu.invoke': request([string]),
+
+  // Dialogs, shell and clipboard.
+  'dialog.open': request([dialogOptions], typed<OpenDialogResult>()),
+  'dialog.save': request([dialogOptions], typed<SaveDialogResult>()),
+  'shell.openExternal': request([string]),
+  'shell.showItemInFolder': request([string]),
+  'shell.openImage': request([string, string]),
+  'clipboard.readImage': request([], typed<string | undefined>()),
+  'contextMenu.show': request([number, number, array(contextMenuItem)]),
+  /** The user chose an item of the menu the page drew; the click goes to the last focused window. */
+  'contextMenu.choose': request([string]),
+
+  // Language and theme.
+  'app.language': request([], typed<Language>()),
+  'app.theme': request([], typed<Theme>()),
+
+  // Backend.
+  'backend.port': request([], typed<number>()),
+  'backend.isRunning': request([], typed<boolean>()),
+  'backend.devices': request([], typed<Device[]>()),
+
+  // Logs and system.
+  'system.usage': request([], typed<{ cpu: number; ram: number }>()),
+  'log.get': request([], typed<string[]>()),
+  'log.clear': request([]),
+
+  // Translation and projects.
+  translate: request([string], typed<string>()),
+  'project.launchFile': request([], typed<string>()),
+
+  // Model library.
+  'models.list': request([modelType], typed<ModelRecord[]>()),
+  'models.openFolder': request([modelType]),
+  'models.add': request([modelType, string]),
+  'models.delete': request([modelType, string]),
+  'models.setPreview': request([modelType, string, string, string]),
+  'models.exists': request([modelType, string], typed<boolean>()),
+
+  // Downloads.
+  'downloads.add': request([object({ url: string, fileName: string, type: modelType })]),
+  'downloads.list': request([], typed<DownloadRecord[]>()),
+  'downloads.pause': request([string]),
+  'downloads.resume': request([string]),
+  'downloads.delete': request([string]),
+
+  // Whole files too small to bother with the binary routes.
+  'file.exists': request([string], typed<boolean>()),
+} satisfies Record<string, RequestSpec<readonly Schema<unknown>[], unknown>>;
+
+export type RequestKind = keyof typeof requests;
+export type RequestArgs<K extends RequestKind> = InferTuple<(typeof requests)[K]['args']>;
+export type RequestResult<K extends RequestKind> =
+  (typeof requests)[K]['result'] extends Schema<infer R> ? R : never;
+
+/** Events the host sends to windows, with their argument lists. */
+export interface Events {
+  closeRequested: [];
+  newProject: [];
+  openProject: [path?: string];
+  saveProject: [];
+  saveProjectAs: [];
+  refreshMenu: [];
+  updateAvailable: [];
+  updateNotAvailable: [];
+  updateError: [];
+  themeChanged: [];
+  settingsChanged: [key: string, value: unknown];
+  mainStoreChanged: [key: string, value: unknown];
+  memoryChanged: [key: string, value: unknown];
+  modelFolderChanged: [type: ModelType];
+  webUIError: [];
+  downloadAdded: [record: DownloadRecord];
+  downloadUpdated: [record: DownloadRecord];
+  downloadDeleted: [id: string];
+  logChunk: [text: string];
+  contextMenuClicked: [id: string];
+  /** Pages draw menus themselves: the host, after focusing the asking window, tells it to pop one up. */
+  contextMenuPopup: [x: number, y: number, items: ContextMenuItem[]];
+  selectCheckpoint: [title: string];
+  selectVAE: [name: string];
+}
+
+export type EventKind = keyof Events;
+
+/** Messages on the window's WebSocket. */
+export type ClientMessage = { type: 'request'; id: number; kind: string; args: unknown[] };
+export type ServerMessage =
+  | { type: 'result'; id: number; result: unknown }
+  | { type: 'failure'; id: number; error: { code: string; message: string } }
+  | { type: 'event'; kind: EventKind; args: unknown[] };
+
+/** HTTP routes of the bridge besides the page and its WebSocket. */
+export const routes = {
+  socket: '/bridge',
+  /** GET ?path= → the file's bytes; PUT ?path=&encoding= with the bytes or text as the body. */
+  file: '/bridge/file',
+  /** Everything below is forwarded to the backend's HTTP interface. */
+  backend: '/backend/',
+} as const;
+
+export type FileEncoding = 'binary' | 'base64' | 'utf8';
+
+export { ModelType };
+export type { DownloadRecord, ModelDescriptor, ModelRecord };

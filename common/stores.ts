@@ -1,0 +1,88 @@
+/** The keys of the host's stores that windows read and write, with their value forms. */
+
+export type LanguageSetting = 'system' | 'en-US' | 'zh-CN';
+export type Language = 'en-US' | 'zh-CN';
+export type ThemeSetting = 'system' | 'light' | 'dark';
+export type Theme = 'light' | 'dark';
+export type ProxyMode = 'direct' | 'system' | 'fixed_servers';
+
+export interface Device {
+  id: string;
+  name: string;
+}
+
+export interface Settings {
+  language: LanguageSetting;
+  theme: ThemeSetting;
+  translator: 'bing' | 'google';
+  enableWebUI: boolean;
+  modelPath: string;
+  webUIPath: string;
+  pythonPath: string;
+  customArgs: string;
+  vramOptimization: 'none' | 'medium' | 'low';
+  proxyMode: ProxyMode;
+  proxyHost: string;
+  device: string;
+  devices: Device[];
+}
+
+export type SettingsKey = keyof Settings;
+
+/** Every settings key, in the order windows read them into their mirror. */
+export const settingsKeys = [
+  'language',
+  'theme',
+  'translator',
+  'enableWebUI',
+  'modelPath',
+  'webUIPath',
+  'pythonPath',
+  'customArgs',
+  'vramOptimization',
+  'proxyMode',
+  'proxyHost',
+  'device',
+  'devices',
+] as const satisfies readonly SettingsKey[];
+
+export interface UILayout {
+  imageListWeight: number;
+  imageListItemSize: number;
+  imageListMaximized: boolean;
+  imageViewerMaximized: boolean;
+  sidebarWeight: number;
+  sidebarCollapsed: boolean;
+  initImageHeight: number;
+}
+
+export interface MainStoreData {
+  ui: UILayout;
+  samplers: string[];
+  schedulers: { name: string; label: string }[];
+  projectPath: string;
+  recentProjects: string[];
+  upscalers: string[];
+  controlTypes: Record<string, unknown>;
+  controlModules: Record<string, unknown>;
+}
+
+export type MainStoreKey = keyof MainStoreData;
+
+export interface ModelStoreData {
+  previewWeight: number;
+}
+
+/** The initial image handed between the main window and the painter. */
+export interface InitImageRecord {
+  data: string;
+  info: { type: string; width: number; height: number; [key: string]: unknown };
+}
+
+export interface MemoryData {
+  prompt: string;
+  initImage: InitImageRecord | null;
+  initImageMask: string | null;
+}
+
+export type MemoryKey = keyof MemoryData;

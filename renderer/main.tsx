@@ -1,0 +1,2 @@
+// Window entry: picks the view from the `page` query value.
+export {};
