@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { OrvoError } from '../../common/errors.ts';
+import type { EventKind, Events } from '../../common/protocol.ts';
+import type { MemoryData, Settings } from '../../common/stores.ts';
+import type { HandlerRegistry } from '../bridge/types.ts';
+import { FileStore } from './fileStore.ts';
+import { KeyValueStore } from './keyValueStore.ts';
+import { mainStoreDefaults, settingsDefaults } from './defaults.ts';
+import { settingValues } from './settingsValues.ts';
+import type { DeviceCacheData, Stores, WindowStoreData } from './types.ts';
+
+export { FileStore } from './fileStore.ts';
+export { KeyValueStore } from './keyValueStore.ts';
+export type { Bounds, DeviceCacheData, Stores, WindowRecord, WindowStoreData } from './types.ts';
+
+/** The `data` folder of the user-data folder, created when missing. */
+export function dataDir(userDataPath: string): string {
+  const dir = join(userDataPath, 'data');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Opened first of all, before the platform is ready, so the first window can be placed. */
+export function openWindowStore(dataFolder: string): FileStore<WindowStoreData> {
+  return FileStore.open<WindowStoreData>(join(dataFolder, 'window.json'));
+}
+
+export function openStores(
+  dataFolder: string,
+  userDataPath: string,
+  windowStore: FileStore<WindowStoreData>,
+): Stores {
+  return {
+    settings: FileStore.open<Settings>(join(dataFolder, 'settings.json'), settingsDefaults(userDataPath)),
+    main: FileStore.open(join(dataFolder, 'main.json'), mainStoreDefaults),
+    model: FileStore.open(join(dataFolder, 'model.json')),
+    devices: FileStore.open<DeviceCacheData>(join(dataFolder, 'devices.json')),
+    window: windowStore,
+    memory: new KeyValueStore<MemoryData>(),
+  };
+}
+
+type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
+
+/** Windows read and write single keys; settings, main-store and memory writes are announced to every window. */
+export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores, sendAll: SendAll): void {
+  handlers.handle('settings.get', (_sender, key) => stores.settings.get(key));
+  handlers.handle('settings.set', (_sender, key, value) => {
+    if (!settingValues[key].is(value)) {
+      throw new OrvoError(
+        'E_BAD_ARGUMENTS',
+        `settings.set: ${key} must be ${settingValues[key].description}`,
+      );
+    }
+    stores.settings.set(key, value as never);
+  });
+  handlers.handle('mainStore.get', (_sender, key) => stores.main.get(key));
+  handlers.handle('mainStore.set', (_sender, key, value) => stores.main.set(key, value as never));
+  handlers.handle('modelStore.get', (_sender, key) => stores.model.get(key));
+  handlers.handle('modelStore.set', (_sender, key, value) => stores.model.set(key, value as never));
+  handlers.handle('memory.get', (_sender, key) => stores.memory.get(key));
+  handlers.handle('memory.set', (_sender, key, value) => stores.memory.set(key, value as never));
+
+  stores.settings.onChange((key, value) => sendAll('settingsChanged', key, value));
+  stores.main.onChange((key, value) => sendAll('mainStoreChanged', key, value));
+  stores.memory.onChange((key, value) => sendAll('memoryChanged', key, value));
+}
+
+/** Writes every save still pending; called as the host ends so a write just before quitting is not lost. */
+export async function flushStores(stores: Stores): Promise<void> {
+  await Promise.all(
+    [stores.settings, stores.main, stores.model, stores.devices, stores.window].map((s) => s.flush()),
+  );
+}
