@@ -35,7 +35,15 @@ const modelStoreKey = literal('previewWeight');
 const memoryKey = literal('prompt', 'initImage', 'initImageMask');
 
 /** Windows a window may open by name; the painter has its own request because it takes a mode. */
-export const toolWindowNames = ['prompt', 'model', 'download', 'terminal', 'system', 'webui', 'about'] as const;
+export const toolWindowNames = [
+  'prompt',
+  'model',
+  'download',
+  'terminal',
+  'system',
+  'webui',
+  'about',
+] as const;
 export type ToolWindowName = (typeof toolWindowNames)[number];
 export type WindowName = 'main' | 'painter' | ToolWindowName;
 export type PainterMode = 'sketch' | 'mask';

@@ -22,7 +22,9 @@ export const boolean = schema<boolean>('boolean', (v) => typeof v === 'boolean')
 /** Any JSON value; the handler decides what it accepts. */
 export const json = schema<unknown>('JSON value', () => true);
 
-export function literal<const V extends readonly (string | number | boolean)[]>(...values: V): Schema<V[number]> {
+export function literal<const V extends readonly (string | number | boolean)[]>(
+  ...values: V
+): Schema<V[number]> {
   return schema(`one of ${values.join('|')}`, (v) => values.includes(v as V[number]));
 }
 
@@ -36,9 +38,11 @@ export function array<T>(item: Schema<T>): Schema<T[]> {
 
 export function object<const F extends Record<string, Schema<unknown>>>(
   fields: F,
-): Schema<{ [K in keyof F as undefined extends Infer<F[K]> ? never : K]: Infer<F[K]> } & {
-  [K in keyof F as undefined extends Infer<F[K]> ? K : never]?: Infer<F[K]>;
-}> {
+): Schema<
+  { [K in keyof F as undefined extends Infer<F[K]> ? never : K]: Infer<F[K]> } & {
+    [K in keyof F as undefined extends Infer<F[K]> ? K : never]?: Infer<F[K]>;
+  }
+> {
   const names = Object.keys(fields);
   return schema(
     `{${names.join(', ')}}`,
