@@ -1,0 +1,14 @@
+export { Component } from './component.ts';
+export type { ComponentOptions, SubComponent } from './component.ts';
+export { ComponentCore } from './componentCore.ts';
+export type { BaseOptions } from './componentCore.ts';
+export { LegacyComponent } from './legacyComponent.ts';
+export type { LegacyOptions } from './legacyComponent.ts';
+export { classPrefix } from './classPrefix.ts';
+export { detectPlatform, platform, platformClass } from './platform.ts';
+export type { Platform } from './platform.ts';
+export { resolveTheme, systemColorScheme, watchColorScheme } from './colorScheme.ts';
+export type { ThemeName, ThemeOption } from './colorScheme.ts';
+export { Emitter } from './events.ts';
+export type { Listener } from './events.ts';
+export { debounce, throttle } from './throttle.ts';
