@@ -1,0 +1,12 @@
+export { BLIP_MODEL_URL, LDSR_MODEL_URL, getModelUrl, urls, useHuggingFaceMirror } from './catalogue.ts';
+export type { RequiredModelHost } from './downloadModels.ts';
+export { downloadModels } from './downloadModels.ts';
+export {
+  checkCodeFormerModel,
+  checkControlNetModel,
+  checkFaceXLibModel,
+  checkGfpganModel,
+  checkInterrogateModel,
+  checkPreprocessModel,
+  checkUpscalerModel,
+} from './rules.ts';
