@@ -1,0 +1,157 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rename, stat, unlink } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, dirname, isAbsolute, join } from 'node:path';
+import { Transform } from 'node:stream';
+import type { TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { OrvoError, toErrorData } from '../../common/errors.ts';
+import type { FileEncoding } from '../../common/protocol.ts';
+import { replyError } from './httpReply.ts';
+
+const encodings: readonly FileEncoding[] = ['binary', 'base64', 'utf8'];
+// Large chunks keep a transfer of hundreds of megabytes close to disk speed.
+const chunkSize = 1024 * 1024;
+
+const statusOf: Partial<Record<string, number>> = {
+  E_NOT_FOUND: 404,
+  E_BAD_INPUT: 400,
+};
+
+/** Whole-file read (GET) and atomic whole-file write (PUT) of `?path=`, streamed both ways. */
+export async function serveFile(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+  try {
+    const path = requirePath(url.searchParams.get('path'));
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      await sendFile(request, response, path);
+    } else if (request.method === 'PUT') {
+      const encoding = url.searchParams.get('encoding') ?? 'binary';
+      if (!encodings.includes(encoding as FileEncoding)) {
+        throw new OrvoError('E_BAD_INPUT', `Unknown encoding "${encoding}" (binary, base64 or utf8)`);
+      }
+      await writeAtomically(request, path, encoding as FileEncoding);
+      response.writeHead(204, { 'cache-control': 'no-store' });
+      response.end();
+    } else {
+      throw new OrvoError('E_BAD_INPUT', `${request.method} is not a file operation (GET or PUT)`);
+    }
+  } catch (error) {
+    const data = toErrorData(error);
+    replyError(response, statusOf[data.code] ?? 500, data.code, data.message);
+  }
+}
+
+export function requirePath(path: unknown): string {
+  if (typeof path !== 'string' || path === '') throw new OrvoError('E_BAD_INPUT', 'No file path given');
+  if (!isAbsolute(path) || path.includes('\0')) {
+    throw new OrvoError('E_BAD_INPUT', `Not an absolute file path: ${path}`);
+  }
+  return path;
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  return stat(requirePath(path)).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function sendFile(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+  // Opened once, so the size and the bytes come from the same file even if it is replaced meanwhile.
+  const handle = await open(path, 'r').catch((error: NodeJS.ErrnoException) => {
+    throw error.code === 'ENOENT' ? new OrvoError('E_NOT_FOUND', `File not found: ${path}`) : error;
+  });
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new OrvoError('E_BAD_INPUT', `Not a file: ${path}`);
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-store',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const stream = createReadStream('', { fd: handle, highWaterMark: chunkSize, autoClose: false });
+    // A page that goes away mid-read only cuts its own transfer.
+    await pipeline(stream, response).catch(() => response.destroy());
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The body goes to a temporary file beside the target, which replaces the target only once every byte
+ * is on disk: a failed or cut write leaves the old file as it was.
+ */
+async function writeAtomically(
+  request: IncomingMessage,
+  path: string,
+  encoding: FileEncoding,
+): Promise<void> {
+  const folder = dirname(path);
+  const folderInfo = await stat(folder).catch(() => undefined);
+  if (!folderInfo?.isDirectory()) throw new OrvoError('E_NOT_FOUND', `Folder not found: ${folder}`);
+  const existing = await stat(path).catch(() => undefined);
+  if (existing?.isDirectory()) throw new OrvoError('E_BAD_INPUT', `A folder is in the way: ${path}`);
+
+  const temporary = join(folder, `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
+  const handle = await open(temporary, 'wx');
+  try {
+    const sink = createWriteStream('', {
+      fd: handle,
+      highWaterMark: chunkSize,
+      autoClose: false,
+      flush: false,
+    });
+    if (encoding === 'base64') await pipeline(request, new Base64Decoder(), sink);
+    else await pipeline(request, sink);
+    await handle.sync();
+    await handle.close();
+    await rename(temporary, path);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Streams Base64 text into bytes, refusing anything that is not Base64 instead of skipping it. */
+export class Base64Decoder extends Transform {
+  #rest = '';
+  #ended = false;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    const added = chunk.toString('latin1').replace(/\s+/g, '');
+    const problem = this.#check(added);
+    if (problem) {
+      done(problem);
+      return;
+    }
+    const text = this.#rest + added;
+    const whole = text.length - (text.length % 4);
+    this.#rest = text.slice(whole);
+    done(null, whole ? Buffer.from(text.slice(0, whole), 'base64') : undefined);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.#rest.replace(/=+$/, '').length % 4 === 1) {
+      done(new OrvoError('E_BAD_INPUT', 'The Base64 text is cut short'));
+      return;
+    }
+    done(null, this.#rest ? Buffer.from(this.#rest, 'base64') : undefined);
+  }
+
+  /** Padding may only close the text: once an "=" is seen, nothing but "=" may follow. */
+  #check(added: string): OrvoError | undefined {
+    if (/[^A-Za-z0-9+/=]/.test(added)) return new OrvoError('E_BAD_INPUT', 'The text is not Base64');
+    const padding = this.#ended ? 0 : added.indexOf('=');
+    if (padding < 0) return undefined;
+    if (/[^=]/.test(added.slice(padding)))
+      return new OrvoError('E_BAD_INPUT', 'Base64 text goes on after its padding');
+    this.#ended = true;
+    return undefined;
+  }
+}
