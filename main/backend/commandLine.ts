@@ -1,0 +1,117 @@
+import { ModelType } from '../../common/models.ts';
+import type { Settings } from '../../common/stores.ts';
+
+/** Each model switch with the type whose folder follows it, in command-line order. */
+export const modelSwitches: readonly (readonly [switchName: string, type: ModelType])[] = [
+  ['--ckpt-dir', ModelType.StableDiffusion],
+  ['--vae-dir', ModelType.VAE],
+  ['--lora-dir', ModelType.Lora],
+  ['--ldsr-models-path', ModelType.LDSR],
+  ['--swinir-models-path', ModelType.SwinIR],
+  ['--esrgan-models-path', ModelType.ESRGAN],
+  ['--realesrgan-models-path', ModelType.RealESRGAN],
+  ['--scunet-models-path', ModelType.ScuNET],
+  ['--codeformer-models-path', ModelType.CodeFormer],
+  ['--embeddings-dir', ModelType.Embedding],
+  ['--dat-models-path', ModelType.DAT],
+  ['--gfpgan-models-path', ModelType.GFPGAN],
+  ['--controlnet-dir', ModelType.ControlNet],
+  ['--controlnet-annotator-models-path', ModelType.ControlNet],
+];
+
+/** The switches that only the ControlNet extension defines; the server refuses them without it. */
+export const controlNetSwitches: ReadonlySet<string> = new Set([
+  '--controlnet-dir',
+  '--controlnet-annotator-models-path',
+]);
+
+export type CommandLineSettings = Pick<
+  Settings,
+  'vramOptimization' | 'enableWebUI' | 'device' | 'customArgs'
+>;
+
+export interface CommandLineInput {
+  settings: CommandLineSettings;
+  platform: NodeJS.Platform;
+  port: number;
+  /** The folder of every model type that has a switch. */
+  modelDirs: Readonly<Record<ModelType, string>>;
+  userDataPath: string;
+  /** Probed device ids in probe order; unused in custom mode. */
+  devices: readonly string[];
+  /**
+   * `false` for the shipped backend. A custom backend may lack the ControlNet extension, and the server
+   * exits with status 2 on a switch it does not know, so its two switches are passed only when it has it.
+   */
+  custom: false | { controlNet: boolean };
+}
+
+export interface CommandLine {
+  args: string[];
+  /** The device the shipped backend runs on; the caller stores it when it differs from the setting. */
+  device: string | undefined;
+}
+
+/** The `device` setting when the probe still reports it, else the first probed device. */
+export function chooseDevice(setting: string, devices: readonly string[]): string {
+  if (devices.includes(setting)) return setting;
+  const first = devices[0];
+  if (first === undefined) throw new Error('the device probe reported no device');
+  return first;
+}
+
+/** Custom arguments are split at runs of white space; quotes have no meaning. */
+export function splitCustomArgs(customArgs: string): string[] {
+  const trimmed = customArgs.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s+/);
+}
+
+function deviceArgs(input: CommandLineInput): { args: string[]; device: string | undefined } {
+  const mac = input.platform === 'darwin';
+  if (input.custom) {
+    return { args: mac ? ['--use-cpu', 'interrogate', '--no-half-vae', '--no-half'] : [], device: undefined };
+  }
+  const device = chooseDevice(input.settings.device, input.devices);
+  const args: string[] = [];
+  if (device === 'cpu') args.push('--use-cpu', 'all');
+  else if (mac) args.push('--use-cpu', 'interrogate');
+  // cuda:N → N: the text after "cuda:".
+  if (device.startsWith('cuda')) args.push('--device-id', device.slice(5));
+  if (device === 'cpu' || mac) args.push('--no-half-vae', '--no-half');
+  return { args, device };
+}
+
+/** The backend's command line (after the program), built from nothing but its input. */
+export function buildCommandLine(input: CommandLineInput): CommandLine {
+  const { settings, platform, port, modelDirs, userDataPath, custom } = input;
+  const args = [
+    '-u',
+    'launch.py',
+    '--api',
+    '--server-name',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--no-download-sd-model',
+    '--skip-prepare-environment',
+    '--skip-install',
+    '--skip-python-version-check',
+    '--skip-torch-cuda-test',
+    '--skip-version-check',
+    '--no-hashing',
+    '--skip-load-model-at-start',
+    '--data-dir',
+    userDataPath,
+  ];
+  for (const [name, type] of modelSwitches) {
+    if (custom && !custom.controlNet && controlNetSwitches.has(name)) continue;
+    args.push(name, modelDirs[type]);
+  }
+  if (settings.vramOptimization === 'medium') args.push('--medvram');
+  if (settings.vramOptimization === 'low') args.push('--lowvram');
+  if (settings.enableWebUI !== true) args.push('--nowebui');
+  if (platform === 'darwin') args.push('--upcast-sampling');
+  const devices = deviceArgs(input);
+  args.push(...devices.args, ...splitCustomArgs(settings.customArgs));
+  return { args, device: devices.device };
+}

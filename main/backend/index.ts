@@ -1,0 +1,70 @@
+import type { EventKind, Events } from '../../common/protocol.ts';
+import type { Device } from '../../common/stores.ts';
+import type { HandlerRegistry } from '../bridge/types.ts';
+import type { Logger } from '../log.ts';
+import { createLogger } from '../log.ts';
+import type { DeviceCache } from './deviceProbe.ts';
+import { deviceRecords } from './deviceProbe.ts';
+import type { SettingsAccess } from './launch.ts';
+import { launchSteps } from './launch.ts';
+import { BackendSupervisor } from './supervisor.ts';
+
+export { buildCommandLine, chooseDevice, splitCustomArgs } from './commandLine.ts';
+export { BackendSupervisor } from './supervisor.ts';
+export type { BackendState, LaunchPlan, LaunchSteps, SupervisorEvents } from './supervisor.ts';
+
+type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
+
+/** What the backend needs of the host. */
+export interface BackendHost {
+  stores: { settings: SettingsAccess; devices: DeviceCache };
+  handlers: HandlerRegistry;
+  sendAll: SendAll;
+  userDataPath: string;
+  resolveUnpack: (relative: string) => string;
+  log?: Logger;
+}
+
+/** The one backend of this run. Created at import so the bridge can ask for the port before the launch. */
+const supervisor = new BackendSupervisor({ log: createLogger('backend') });
+let devices: Device[] = [];
+
+/** The backend's port; a request that comes before the launch has chosen it waits for the choice. */
+export function getBackendPort(): Promise<number> {
+  return supervisor.getPort();
+}
+
+export function backendPid(): number | undefined {
+  return supervisor.pid;
+}
+
+export function registerBackendHandlers(handlers: HandlerRegistry): void {
+  handlers.handle('backend.port', () => supervisor.getPort());
+  handlers.handle('backend.isRunning', () => supervisor.isRunning());
+  handlers.handle('backend.devices', () => devices);
+}
+
+/** Starts the launch (not to be awaited: the main window opens while it runs). */
+export function startBackend(host: BackendHost): Promise<void> {
+  const log = host.log ?? createLogger('backend');
+  registerBackendHandlers(host.handlers);
+  supervisor.on('failed', () => host.sendAll('webUIError'));
+  return supervisor.start(
+    launchSteps({
+      settings: host.stores.settings,
+      deviceCache: host.stores.devices,
+      userDataPath: host.userDataPath,
+      resolveUnpack: host.resolveUnpack,
+      platform: process.platform,
+      hostEnv: process.env,
+      log,
+      stderr: (chunk) => void process.stderr.write(chunk),
+      onDevices: (probed) => (devices = deviceRecords(probed)),
+    }),
+  );
+}
+
+/** Ends the backend: terminate, wait, kill. Called at every end of the host. */
+export function stopBackend(): Promise<void> {
+  return supervisor.stop();
+}
