@@ -2,6 +2,7 @@ import type { ThemeOption } from './colorScheme.ts';
 import { resolveTheme, watchColorScheme } from './colorScheme.ts';
 import type { BaseOptions } from './componentCore.ts';
 import { ComponentCore } from './componentCore.ts';
+import '../styles/theme.css';
 
 export interface ComponentOptions extends BaseOptions {
   theme: ThemeOption;
