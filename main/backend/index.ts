@@ -1,3 +1,4 @@
+import { OrvoError } from '../../common/errors.ts';
 import type { EventKind, Events } from '../../common/protocol.ts';
 import type { Device } from '../../common/stores.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
@@ -29,9 +30,14 @@ export interface BackendHost {
 const supervisor = new BackendSupervisor({ log: createLogger('backend') });
 let devices: Device[] = [];
 
-/** The backend's port; a request that comes before the launch has chosen it waits for the choice. */
-export function getBackendPort(): Promise<number> {
-  return supervisor.getPort();
+/**
+ * The port for the bridge's proxy: waits for the choice, and refuses once the backend has ended, so a page
+ * hears why instead of reaching whatever else may listen there now.
+ */
+export async function getBackendPort(): Promise<number> {
+  const port = await supervisor.getPort();
+  if (!supervisor.isRunning()) throw new OrvoError('E_BACKEND_DOWN', supervisor.endReason);
+  return port;
 }
 
 export function backendPid(): number | undefined {

@@ -88,6 +88,7 @@ describe('BackendSupervisor with real processes', () => {
     await h.ended;
     expect(h.supervisor.isRunning()).toBe(false);
     expect(h.exits).toEqual([[3, null]]);
+    expect(h.supervisor.endReason).toBe('Stable Diffusion web UI exited (code 3)');
     expect(h.failures).toEqual([]);
     await h.supervisor.stop();
   });
@@ -128,6 +129,7 @@ describe('BackendSupervisor with real processes', () => {
     await h.ended;
     expect(h.failures.map((e) => e.message)).toEqual([expect.stringContaining('ENOENT')]);
     expect(h.supervisor.isRunning()).toBe(false);
+    expect(h.supervisor.endReason).toMatch(/could not be started: .*ENOENT/);
     expect(h.supervisor.pid).toBeUndefined();
   });
 

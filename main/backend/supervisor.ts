@@ -76,6 +76,7 @@ function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
 /** Owns the one backend process of a run: its launch, its output, its state, and its end. */
 export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
   private current: BackendState = 'notStarted';
+  private ended = '';
   private port: number;
   private resolvePort!: (port: number) => void;
   private readonly portChosen: Promise<number>;
@@ -111,6 +112,11 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
 
   isRunning(): boolean {
     return this.current !== 'ended';
+  }
+
+  /** Why the backend is not running, in words for a log or an error reply; "" while it runs. */
+  get endReason(): string {
+    return this.ended;
   }
 
   /** The backend's port; waits while the launch has not chosen it yet. */
@@ -154,6 +160,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
 
   private fail(error: Error, what: string): void {
     this.log.error(...[this.prefix(), what, error.message].filter(Boolean));
+    this.ended ||= `Stable Diffusion web UI could not be started: ${error.message}`;
     this.setState('ended');
     this.emit('failed', error);
   }
@@ -191,12 +198,16 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
     });
     child.on('error', (error) => {
       this.log.error(...[this.prefix(), 'Stable Diffusion web UI error', error.message].filter(Boolean));
-      if (child.pid === undefined) this.setState('ended');
+      if (child.pid === undefined) {
+        this.ended ||= `Stable Diffusion web UI could not be started: ${error.message}`;
+        this.setState('ended');
+      }
       this.emit('failed', error);
     });
     child.on('exit', (code, signal) => {
       process.off('exit', this.killOnHostExit);
       this.log.info(this.prefix(), 'Stable Diffusion web UI exit', `code ${code}`, `signal ${signal}`);
+      this.ended ||= `Stable Diffusion web UI exited (${signal ? `signal ${signal}` : `code ${code}`})`;
       this.setState('ended');
       this.emit('exited', code, signal);
     });
@@ -215,6 +226,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
         await exitWithin(child, KILL_WAIT_MS);
       }
     }
+    this.ended ||= 'Stable Diffusion web UI was stopped';
     this.setState('ended');
   }
 
