@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../log.ts';
 import type { LaunchPlan, LaunchSteps } from './supervisor.ts';
+import { getFreePort } from './freePort.ts';
 import { BackendSupervisor } from './supervisor.ts';
 
 const silent: Logger = { info() {}, warn() {}, error() {} };
@@ -79,18 +80,31 @@ describe('BackendSupervisor with real processes', () => {
     expect([...Buffer.concat(h.stdout)]).toEqual(bytes);
     expect([...Buffer.concat(h.stderr)]).toEqual([0xe2, 0x82]);
     expect(h.exits).toEqual([[0, null]]);
-    expect(h.failures).toEqual([]);
   });
 
-  it('counts a backend that exits at once as not running, without a failure event', async () => {
+  it('counts a backend that exits at once as not running and as a failed start', async () => {
     const h = harness();
     await h.supervisor.start(steps(nodePlan('process.exit(3)')));
     await h.ended;
     expect(h.supervisor.isRunning()).toBe(false);
     expect(h.exits).toEqual([[3, null]]);
-    expect(h.supervisor.endReason).toBe('Stable Diffusion web UI exited (code 3)');
-    expect(h.failures).toEqual([]);
+    expect(h.supervisor.endReason).toBe('Stable Diffusion web UI exited during its start (code 3)');
+    expect(h.failures.map((e) => e.message)).toEqual([h.supervisor.endReason]);
     await h.supervisor.stop();
+  });
+
+  it('sends no failure for a backend that served on its port and then exited', async () => {
+    const h = harness();
+    const port = await getFreePort(17860);
+    const listening = new Promise((resolve) => h.supervisor.on('listening', resolve));
+    const script = `const s = require('node:net').createServer(c => c.end()).listen(${port}, '127.0.0.1'); process.stdin.resume(); process.on('SIGUSR2', () => s.close(() => process.exit(0)))`;
+    await h.supervisor.start(steps(nodePlan(script), port));
+    expect(await listening).toBe(port);
+    process.kill(h.supervisor.pid!, 'SIGUSR2');
+    await h.ended;
+    expect(h.exits).toEqual([[0, null]]);
+    expect(h.supervisor.endReason).toBe('Stable Diffusion web UI exited (code 0)');
+    expect(h.failures).toEqual([]);
   });
 
   it('keeps a backend that never opens its port running until it is stopped, then terminates it', async () => {

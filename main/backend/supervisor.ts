@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import type { Logger } from '../log.ts';
 import { createLogger } from '../log.ts';
 import { TypedEvents } from './typedEvents.ts';
@@ -29,9 +30,14 @@ export interface LaunchSteps {
 export interface SupervisorEvents {
   state: [state: BackendState];
   spawned: [pid: number];
+  /** The backend accepted a first connection on its port: it got past its start. */
+  listening: [port: number];
   output: [stream: 'stdout' | 'stderr', chunk: Buffer];
   exited: [code: number | null, signal: NodeJS.Signals | null];
-  /** The launch failed before the process ran, the process could not be run, or it could not be controlled. */
+  /**
+   * The launch failed before the process ran, the process could not be run or controlled, or it exited
+   * before it ever listened on its port (a start that failed as surely as a missing program).
+   */
   failed: [error: Error];
 }
 
@@ -49,6 +55,7 @@ export interface SupervisorOptions {
 }
 
 const KILL_WAIT_MS = 3000;
+const LISTEN_POLL_MS = 250;
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -77,6 +84,7 @@ function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
 export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
   private current: BackendState = 'notStarted';
   private ended = '';
+  private listening = false;
   private port: number;
   private resolvePort!: (port: number) => void;
   private readonly portChosen: Promise<number>;
@@ -108,6 +116,11 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
 
   get pid(): number | undefined {
     return this.child?.pid;
+  }
+
+  /** Whether the backend has accepted a connection on its port yet. */
+  get isListening(): boolean {
+    return this.listening;
   }
 
   isRunning(): boolean {
@@ -195,6 +208,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
       process.on('exit', this.killOnHostExit);
       this.setState('running');
       this.emit('spawned', child.pid);
+      this.watchForListening(child);
     });
     child.on('error', (error) => {
       this.log.error(...[this.prefix(), 'Stable Diffusion web UI error', error.message].filter(Boolean));
@@ -207,10 +221,34 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
     child.on('exit', (code, signal) => {
       process.off('exit', this.killOnHostExit);
       this.log.info(this.prefix(), 'Stable Diffusion web UI exit', `code ${code}`, `signal ${signal}`);
-      this.ended ||= `Stable Diffusion web UI exited (${signal ? `signal ${signal}` : `code ${code}`})`;
+      const how = signal ? `signal ${signal}` : `code ${code}`;
+      const duringStart = !this.listening && !this.stopping;
+      this.ended ||= `Stable Diffusion web UI exited${duringStart ? ' during its start' : ''} (${how})`;
       this.setState('ended');
       this.emit('exited', code, signal);
+      // Windows waiting for a backend that died before it ever served must hear of it, as for a missing program.
+      if (duringStart) this.emit('failed', new Error(this.ended));
     });
+  }
+
+  /** Polls the port on loopback until the backend accepts a connection or ends. */
+  private watchForListening(child: ChildProcess): void {
+    const attempt = () => {
+      if (!isAlive(child) || this.stopping) return;
+      const socket = connect({ host: '127.0.0.1', port: this.port });
+      socket.once('connect', () => {
+        socket.destroy();
+        if (!isAlive(child)) return;
+        this.listening = true;
+        this.log.info(this.prefix(), `Stable Diffusion web UI listens on port ${this.port}`);
+        this.emit('listening', this.port);
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        setTimeout(attempt, LISTEN_POLL_MS).unref();
+      });
+    };
+    attempt();
   }
 
   private async terminate(): Promise<void> {
