@@ -1,8 +1,7 @@
 import { OrvoError } from '../../common/errors.ts';
 import type { EventKind, Events } from '../../common/protocol.ts';
 import type { Device } from '../../common/stores.ts';
-import type { HandlerRegistry } from '../bridge/types.ts';
-import type { Logger } from '../log.ts';
+import type { Bridge, HandlerRegistry } from '../bridge/types.ts';
 import { createLogger } from '../log.ts';
 import type { DeviceCache } from './deviceProbe.ts';
 import { deviceRecords } from './deviceProbe.ts';
@@ -16,14 +15,12 @@ export type { BackendState, LaunchPlan, LaunchSteps, SupervisorEvents } from './
 
 type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
 
-/** What the backend needs of the host. */
+/** What the backend needs of the host; the host's start-up context has all of it. */
 export interface BackendHost {
   stores: { settings: SettingsAccess; devices: DeviceCache };
-  handlers: HandlerRegistry;
+  bridge: Pick<Bridge, 'handlers' | 'events' | 'onConnection'>;
   sendAll: SendAll;
-  userDataPath: string;
-  resolveUnpack: (relative: string) => string;
-  log?: Logger;
+  paths: { userData: string; resolveUnpack: (relative: string) => string };
 }
 
 /** The one backend of this run. Created at import so the bridge can ask for the port before the launch. */
@@ -50,20 +47,42 @@ export function registerBackendHandlers(handlers: HandlerRegistry): void {
   handlers.handle('backend.devices', () => devices);
 }
 
+/**
+ * Tells every window of a failed start, and every window whose page connects later: a launch can fail before
+ * the main window's page has connected, and an event sent then would reach nobody.
+ */
+function announceFailures(host: BackendHost): void {
+  const connected = new Set<string>();
+  const told = new Set<string>();
+  let failed = false;
+  host.bridge.onConnection((windowId, isConnected) => {
+    if (!isConnected) return void connected.delete(windowId);
+    connected.add(windowId);
+    if (failed && !told.has(windowId)) {
+      told.add(windowId);
+      host.bridge.events.send(windowId, 'webUIError');
+    }
+  });
+  supervisor.on('failed', () => {
+    failed = true;
+    for (const windowId of connected) told.add(windowId);
+    host.sendAll('webUIError');
+  });
+}
+
 /** Starts the launch (not to be awaited: the main window opens while it runs). */
 export function startBackend(host: BackendHost): Promise<void> {
-  const log = host.log ?? createLogger('backend');
-  registerBackendHandlers(host.handlers);
-  supervisor.on('failed', () => host.sendAll('webUIError'));
+  registerBackendHandlers(host.bridge.handlers);
+  announceFailures(host);
   return supervisor.start(
     launchSteps({
       settings: host.stores.settings,
       deviceCache: host.stores.devices,
-      userDataPath: host.userDataPath,
-      resolveUnpack: host.resolveUnpack,
+      userDataPath: host.paths.userData,
+      resolveUnpack: host.paths.resolveUnpack,
       platform: process.platform,
       hostEnv: process.env,
-      log,
+      log: createLogger('backend'),
       stderr: (chunk) => void process.stderr.write(chunk),
       onDevices: (probed) => (devices = deviceRecords(probed)),
     }),
