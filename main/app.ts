@@ -1,0 +1,307 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { EventKind, Events } from '../common/protocol.ts';
+import { getBackendPort, startBackend, stopBackend } from './backend/index.ts';
+import { startBridge, type Bridge } from './bridge/index.ts';
+import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOptions } from './cli.ts';
+import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './instance.ts';
+import { createLogger, type Logger } from './log.ts';
+import { createModelFolders, startModelWatcher, type ModelFolders } from './models/index.ts';
+import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
+import { dataDir, flushStores, openStores, openWindowStore, type Stores } from './stores/index.ts';
+import {
+  BrowserNotFoundError,
+  BrowserShell,
+  findBrowser,
+  registerTitlebarHandlers,
+  registerWindowHandlers,
+  WindowRegistry,
+} from './windows/index.ts';
+
+export type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
+
+/** What every host component gets at its start-up step. */
+export interface HostContext {
+  launch: LaunchOptions;
+  paths: {
+    userData: string;
+    getUserDataPath: (relative?: string) => string;
+    resolveUnpack: (relative: string) => string;
+  };
+  stores: Stores;
+  bridge: Bridge;
+  windows: WindowRegistry;
+  /** The browser that shows the windows, for components that must talk to it (the proxy, for example). */
+  shell: BrowserShell;
+  log: Logger;
+  sendAll: SendAll;
+  quit(): void;
+  restart(): void;
+  /** Another copy of the application was started with these arguments (it has ended already). */
+  onSecondLaunch(listener: (launch: SecondLaunch, options: LaunchOptions) => void): () => void;
+  /** Work to finish as the host ends (after the windows close, before the process exits). */
+  onEnd(task: () => unknown): void;
+}
+
+const log = createLogger('app');
+const windowLog = createLogger('window');
+
+/** The colour a window shows before its page paints, until the theme component answers. */
+const themeBackground = (): string => '#f2f2f2';
+
+// ---- hooks of components that are not installed yet ------------------------------------------------------
+
+/** macOS hands files to open to the running application (Part of project opening); not on this platform. */
+function listenForOpenedFiles(): void {}
+
+function notInstalled(what: string): void {
+  log.info(`${what}: not installed yet`);
+}
+
+function startLanguage(_ctx: HostContext): void {
+  notInstalled('language');
+}
+function startTheme(_ctx: HostContext): void {
+  notInstalled('theme');
+}
+function startProxy(_ctx: HostContext): void {
+  notInstalled('proxy');
+}
+function installLogCapture(_ctx: HostContext): void {
+  notInstalled('log capture');
+}
+function installDownloadHook(_ctx: HostContext): void {
+  notInstalled('download hook');
+}
+function buildMenu(_ctx: HostContext): void {
+  notInstalled('application menu');
+}
+function installGeneralHandlers(_ctx: HostContext): void {
+  notInstalled('general request handlers');
+}
+function setUpUpdater(_ctx: HostContext): void {
+  notInstalled('updater');
+}
+
+// ---- the end of the host ---------------------------------------------------------------------------------
+
+interface Running {
+  lock?: InstanceLock & { primary: true };
+  stores?: Stores;
+  bridge?: Bridge;
+  shell?: BrowserShell;
+  windows?: WindowRegistry;
+  endTasks: (() => unknown)[];
+  ending?: Promise<never>;
+}
+
+const running: Running = { endTasks: [] };
+
+async function settle(what: string, task: () => unknown, timeoutMs = 10_000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log.warn(`${what} did not finish in time`);
+      resolve();
+    }, timeoutMs);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(task), timeout]);
+  } catch (error) {
+    log.warn(`${what} failed:`, error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Every way the host ends goes through here, once: the windows close, the browser ends, pending store saves are
+ * written, the backend is stopped and the lock is released. A restart then starts the new copy.
+ */
+function endHost(code: number, options: { restart?: boolean } = {}): Promise<never> {
+  running.ending ??= (async () => {
+    const { windows, shell, stores, bridge, lock } = running;
+    if (windows) await settle('closing the windows', () => windows.closeAll(), 5000);
+    if (shell) await settle('ending the browser', () => shell.close());
+    if (stores) await settle('saving the stores', () => flushStores(stores));
+    await settle('stopping the backend', () => stopBackend(), 15_000);
+    for (const task of running.endTasks) await settle('ending a component', task);
+    if (bridge) await settle('closing the bridge', () => bridge.close(), 3000);
+    lock?.release();
+    if (options.restart) {
+      // The new copy starts only now, after the lock and the browser profile are free again.
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'inherit',
+        cwd: process.cwd(),
+        env: process.env,
+      }).unref();
+      log.info('restarting');
+    }
+    process.exit(code);
+  })();
+  return running.ending;
+}
+
+function installProcessHandlers(): void {
+  const bySignal = (signal: string) => () => {
+    log.info(`${signal} received; ending`);
+    void endHost(0);
+  };
+  process.on('SIGINT', bySignal('SIGINT'));
+  process.on('SIGTERM', bySignal('SIGTERM'));
+  process.on('uncaughtException', (error) => {
+    log.error('unexpected error; ending:', error);
+    void endHost(1);
+  });
+  process.on('unhandledRejection', (error) => {
+    log.error('unexpected error; ending:', error);
+    void endHost(1);
+  });
+}
+
+// ---- start-up --------------------------------------------------------------------------------------------
+
+/** Runs the application with the command-line arguments (without node and the script); resolves only if it ends. */
+export async function runApp(args: string[]): Promise<never> {
+  installProcessHandlers();
+  const launch = parseCommandLine(args);
+  setUserDataPath(launch.userDataDir);
+  setLaunchProject(launch.project);
+  const userData = getUserDataPath();
+  const secondLaunchListeners = new Set<(launch: SecondLaunch, options: LaunchOptions) => void>();
+
+  // Before the platform is ready, in this order.
+  // 1. The data folder and the window store (the first window needs it); the other stores with it.
+  const data = dataDir(userData);
+  const windowStore = openWindowStore(data);
+  const stores = openStores(data, userData, windowStore);
+  running.stores = stores;
+  const modelFolders = (): ModelFolders => ({
+    modelPath: stores.settings.get('modelPath') ?? join(userData, 'models'),
+    userDataPath: userData,
+  });
+  // 2. The model folders.
+  await createModelFolders(modelFolders()).catch((error: unknown) =>
+    log.warn('could not create the model folders:', error),
+  );
+  // 3. Files the operating system asks the application to open.
+  listenForOpenedFiles();
+  // 4. The single-instance lock: a second copy hands over its arguments and ends with code 0.
+  const lock = await acquireInstanceLock(userData, { args, cwd: process.cwd() }, (second) => {
+    for (const listener of secondLaunchListeners)
+      listener(second, parseCommandLine(second.args, {}, second.cwd));
+  });
+  if (!lock.primary) {
+    log.info('Orvo is already running with this user-data folder; it was asked to come to the front');
+    process.exit(0);
+  }
+  running.lock = lock;
+  // 5. The application's name.
+  process.title = 'Orvo';
+
+  // The platform: the bridge the pages talk to and the browser that shows them.
+  const bridge = await startBridge({
+    staticDir: webRoot(),
+    getThemeBackground: () => themeBackground(),
+    getBackendPort,
+  });
+  running.bridge = bridge;
+  let executable: string;
+  try {
+    executable = findBrowser(launch.browser);
+  } catch (error) {
+    if (!(error instanceof BrowserNotFoundError)) throw error;
+    windowLog.error(error.message);
+    return endHost(1);
+  }
+  let shell: BrowserShell;
+  try {
+    shell = await BrowserShell.start({
+      executable,
+      profileDir: getUserDataPath('browser'),
+      headless: launch.headless,
+      debugPort: launch.debugPort,
+      bootUrl: bridge.bootUrl,
+      origin: bridge.origin,
+      authCookie: bridge.authCookie,
+      log: windowLog,
+    });
+  } catch (error) {
+    windowLog.error(`The browser ${executable} could not be started: ${(error as Error).message}`);
+    return endHost(1);
+  }
+  running.shell = shell;
+  windowLog.info(`browser started: ${executable} (pid ${shell.process.pid})`);
+  const windows = new WindowRegistry({
+    shell,
+    bridge,
+    windowStore,
+    getDevice: () => stores.settings.get('device') ?? '',
+    log: windowLog,
+  });
+  running.windows = windows;
+  void shell.exited.then((code) => {
+    if (running.ending) return;
+    const tail = shell.errorTail();
+    windowLog.error(
+      `The browser that shows Orvo's windows ended unexpectedly (exit ${code}); Orvo is ending too.` +
+        (tail ? `\nIts last output:\n${tail}` : ''),
+    );
+    void endHost(1);
+  });
+  windows.onMainClosed(() => {
+    windowLog.info('the main window was closed; quitting');
+    void endHost(0);
+  });
+
+  const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
+  const ctx: HostContext = {
+    launch,
+    paths: { userData, getUserDataPath, resolveUnpack },
+    stores,
+    bridge,
+    windows,
+    shell,
+    log,
+    sendAll,
+    quit: () => void endHost(0),
+    restart: () => void endHost(0, { restart: true }),
+    onSecondLaunch: (listener) => {
+      secondLaunchListeners.add(listener);
+      return () => secondLaunchListeners.delete(listener);
+    },
+    onEnd: (task) => running.endTasks.push(task),
+  };
+
+  // When the platform is ready, in this order.
+  registerTitlebarHandlers(windows);
+  startLanguage(ctx);
+  startTheme(ctx);
+  startProxy(ctx);
+  installLogCapture(ctx);
+  installDownloadHook(ctx);
+  startBackend(ctx).catch((error: unknown) => log.error('the backend launch failed:', error));
+  await showMainWindow(ctx);
+  buildMenu(ctx);
+  installGeneralHandlers(ctx);
+  startModelWatcher(modelFolders(), sendAll, createLogger('models'))
+    .then((stop) => ctx.onEnd(stop))
+    .catch((error: unknown) => log.warn('the model folder watcher could not start:', error));
+  setUpUpdater(ctx);
+  return new Promise<never>(() => {});
+}
+
+/** The main window, its own requests and the second-launch handler. */
+async function showMainWindow(ctx: HostContext): Promise<void> {
+  const { windows } = ctx;
+  registerWindowHandlers(windows, ctx);
+  windows.handleEvent('project.launchFile', () => getLaunchProject());
+  ctx.onSecondLaunch((second, options) => {
+    log.info('second launch with arguments:', second.args);
+    void windows.focusMain();
+    // Opening the project it names belongs to project handling; it listens on the same hook.
+    if (options.project) log.info('second launch names the project', options.project);
+  });
+  await windows.showWin('main');
+}

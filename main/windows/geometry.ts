@@ -1,0 +1,73 @@
+/** Screen rectangles in screen pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** Where a window asks to be: a position is optional (the toolkit places the window without one). */
+export interface WantedBounds {
+  x?: number | undefined;
+  y?: number | undefined;
+  width: number;
+  height: number;
+}
+
+function intersectionArea(a: Rect, b: Rect): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+function centreDistance(a: Rect, b: Rect): number {
+  return Math.hypot(a.x + a.width / 2 - (b.x + b.width / 2), a.y + a.height / 2 - (b.y + b.height / 2));
+}
+
+/** The work area that overlaps the rectangle most; with no overlap at all, the nearest one. */
+export function bestWorkArea(rect: Rect, workAreas: readonly Rect[]): Rect | undefined {
+  let best: Rect | undefined;
+  let bestArea = -1;
+  let bestDistance = Infinity;
+  for (const area of workAreas) {
+    const overlap = intersectionArea(rect, area);
+    const distance = centreDistance(rect, area);
+    if (overlap > bestArea || (overlap === bestArea && distance < bestDistance)) {
+      best = area;
+      bestArea = overlap;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+function contains(outer: Rect, inner: Rect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
+}
+
+/**
+ * The bounds to open a window with. A known position is kept only when the whole rectangle lies inside the
+ * work area of the display it matches best; the size only when it fits that work area, else the minimum size.
+ * With no position, or no work area known, the size is used as given.
+ */
+export function placeWindow(wanted: WantedBounds, minimum: Size, workAreas: readonly Rect[]): WantedBounds {
+  const { x, y } = wanted;
+  if (x === undefined || y === undefined || workAreas.length === 0) {
+    return { width: wanted.width, height: wanted.height };
+  }
+  const rect = { x, y, width: wanted.width, height: wanted.height };
+  const area = bestWorkArea(rect, workAreas)!;
+  const sizeFits = rect.width <= area.width && rect.height <= area.height;
+  const size = sizeFits ? { width: rect.width, height: rect.height } : { ...minimum };
+  return contains(area, rect) ? { x, y, ...size } : size;
+}

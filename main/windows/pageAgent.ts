@@ -1,0 +1,28 @@
+/** Name of the binding through which a window's page tells the host about focus, moves and resizes. */
+export const agentBinding = '__orvoShell';
+
+/**
+ * Installed into every window's page before its own scripts run. No DevTools event reports a window move or
+ * focus, so the page reports them: focus and resize as they happen, moves by watching screenX/screenY.
+ */
+export const pageAgentSource = `(() => {
+  const report = (type) => { try { globalThis.${agentBinding}(type); } catch {} };
+  addEventListener('focus', () => report('focus'));
+  addEventListener('resize', () => report('bounds'));
+  let x = screenX, y = screenY;
+  setInterval(() => {
+    if (screenX !== x || screenY !== y) { x = screenX; y = screenY; report('bounds'); }
+  }, 250);
+})();`;
+
+/**
+ * The main window's close guard: the browser asks before unloading, the host answers the question itself
+ * (no) and tells the page instead. Setting the flag lets the close or a reload through.
+ */
+export const closeGuardSource = `addEventListener('beforeunload', (event) => {
+  if (globalThis.__orvoLetClose) return;
+  event.preventDefault();
+  event.returnValue = '';
+});`;
+
+export const letCloseExpression = 'globalThis.__orvoLetClose = true';
