@@ -71,7 +71,10 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-export type ContextMenuItem = { label: string; id?: string; enabled?: boolean } | { type: 'separator' };
+export type ContextMenuItem =
+  | { label: string; id?: string; enabled?: boolean; type?: 'normal' }
+  | { type: 'separator' }
+  | { label: string; type: 'submenu'; submenu: ContextMenuItem[]; enabled?: boolean };
 
 const dialogOptions = object({
   properties: optional(array(literal('openFile', 'openDirectory', 'multiSelections', 'createDirectory'))),
