@@ -141,11 +141,7 @@ export function launchSteps(deps: LaunchDeps): LaunchSteps {
       const controlNet =
         custom && hasControlNetExtension([join(folder, 'extensions'), join(userDataPath, 'extensions')]);
       if (custom && !controlNet) {
-        log.info(
-          'no ControlNet extension found in',
-          join(folder, 'extensions'),
-          '; leaving out its switches',
-        );
+        log.info(`no ControlNet extension in ${join(folder, 'extensions')}: its switches are left out`);
       }
       const { args, device } = buildCommandLine({
         settings: {

@@ -206,6 +206,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
     child.on('spawn', () => {
       if (child.pid === undefined) return;
       process.on('exit', this.killOnHostExit);
+      this.log.info(this.prefix(), 'Stable Diffusion web UI started');
       this.setState('running');
       this.emit('spawned', child.pid);
       this.watchForListening(child);
@@ -227,7 +228,10 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
       this.setState('ended');
       this.emit('exited', code, signal);
       // Windows waiting for a backend that died before it ever served must hear of it, as for a missing program.
-      if (duringStart) this.emit('failed', new Error(this.ended));
+      if (duringStart) {
+        this.log.error(this.prefix(), `${this.ended}; its own output above says why`);
+        this.emit('failed', new Error(this.ended));
+      }
     });
   }
 
