@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { open, rename, stat, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -62,24 +63,27 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   const handle = await open(path, 'r').catch((error: NodeJS.ErrnoException) => {
     throw error.code === 'ENOENT' ? new OrvoError('E_NOT_FOUND', `File not found: ${path}`) : error;
   });
+  let info;
   try {
-    const info = await handle.stat();
+    info = await handle.stat();
     if (!info.isFile()) throw new OrvoError('E_BAD_INPUT', `Not a file: ${path}`);
-    response.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-store',
-    });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    const stream = createReadStream('', { fd: handle, highWaterMark: chunkSize, autoClose: false });
-    // A page that goes away mid-read only cuts its own transfer.
-    await pipeline(stream, response).catch(() => response.destroy());
-  } finally {
+  } catch (error) {
     await handle.close();
+    throw error;
   }
+  response.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': 'no-store',
+  });
+  if (request.method === 'HEAD') {
+    await handle.close();
+    response.end();
+    return;
+  }
+  // The stream closes the file when it ends or fails; a page that goes away only cuts its own transfer.
+  const stream = createReadStream('', { fd: handle, highWaterMark: chunkSize });
+  await pipeline(stream, response).catch(() => response.destroy());
 }
 
 /**
@@ -100,14 +104,8 @@ async function writeAtomically(
   const temporary = join(folder, `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
   const handle = await open(temporary, 'wx');
   try {
-    const sink = createWriteStream('', {
-      fd: handle,
-      highWaterMark: chunkSize,
-      autoClose: false,
-      flush: false,
-    });
-    if (encoding === 'base64') await pipeline(request, new Base64Decoder(), sink);
-    else await pipeline(request, sink);
+    const source = encoding === 'base64' ? request.pipe(new Base64Decoder()) : request;
+    await writeAll(source, handle);
     await handle.sync();
     await handle.close();
     await rename(temporary, path);
@@ -116,6 +114,40 @@ async function writeAtomically(
     await unlink(temporary).catch(() => undefined);
     throw error;
   }
+}
+
+/** Writes every chunk of the body, gathered into large writes; reading waits while the disk is busy. */
+async function writeAll(source: AsyncIterable<Buffer>, handle: FileHandle): Promise<void> {
+  let batch: Buffer[] = [];
+  let batchSize = 0;
+  for await (const chunk of source) {
+    batch.push(chunk);
+    batchSize += chunk.length;
+    if (batchSize >= chunkSize) {
+      await writeBatch(handle, batch);
+      batch = [];
+      batchSize = 0;
+    }
+  }
+  if (batch.length) await writeBatch(handle, batch);
+}
+
+async function writeBatch(handle: FileHandle, batch: Buffer[]): Promise<void> {
+  let rest = batch;
+  while (rest.length) {
+    const { bytesWritten } = await handle.writev(rest);
+    rest = dropWritten(rest, bytesWritten);
+  }
+}
+
+/** What is left of the buffers after a partial write of `count` bytes. */
+function dropWritten(buffers: Buffer[], count: number): Buffer[] {
+  let left = count;
+  let index = 0;
+  while (index < buffers.length && left >= buffers[index]!.length) left -= buffers[index++]!.length;
+  const rest = buffers.slice(index);
+  if (left > 0 && rest.length) rest[0] = rest[0]!.subarray(left);
+  return rest;
 }
 
 /** Streams Base64 text into bytes, refusing anything that is not Base64 instead of skipping it. */

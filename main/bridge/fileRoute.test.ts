@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestWindow, startTestBridge } from '../../test/support/bridge.ts';
+import type { TestBridge } from '../../test/support/bridge.ts';
+import { Base64Decoder } from './fileRoute.ts';
+
+let test: TestBridge;
+let files: string;
+
+beforeAll(async () => {
+  test = await startTestBridge();
+  files = join(test.folder, 'files');
+  mkdirSync(files);
+});
+afterAll(() => test.stop());
+
+function fileUrl(path: string, encoding?: string): string {
+  const query = new URLSearchParams({ path });
+  if (encoding) query.set('encoding', encoding);
+  return `${test.bridge.origin}/bridge/file?${query}`;
+}
+
+function put(path: string, body: string | Uint8Array, encoding?: string): Promise<Response> {
+  return fetch(fileUrl(path, encoding), {
+    method: 'PUT',
+    body,
+    headers: { cookie: test.cookie, origin: test.bridge.origin },
+  });
+}
+
+function get(path: string): Promise<Response> {
+  return fetch(fileUrl(path), { headers: { cookie: test.cookie } });
+}
+
+/** Leftover temporary files would pile up beside the user's projects. */
+function strayTemporaries(): string[] {
+  return readdirSync(files).filter((name) => name.endsWith('.tmp'));
+}
+
+describe('whole files', () => {
+  it('writes and reads back bytes exactly', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    const path = join(files, 'project.orvo');
+    expect((await put(path, bytes)).status).toBe(204);
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(strayTemporaries()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'base64',
+      Buffer.from('\x89PNG\r\n\x1a\n\0\xff', 'latin1').toString('base64'),
+      '\x89PNG\r\n\x1a\n\0\xff',
+    ],
+    ['base64 with line breaks', 'aGVs\r\nbG8g\nd29y\nbGQ=\n', 'hello world'],
+    ['utf8', 'prompt: 城市, (best:1.2)', 'prompt: 城市, (best:1.2)'],
+    ['binary', 'raw', 'raw'],
+  ])('writes text in %s', async (encoding, body, expected) => {
+    const path = join(files, `text-${encoding.replace(/ /g, '-')}`);
+    expect((await put(path, body, encoding.split(' ')[0])).status).toBe(204);
+    const expectedBytes = Buffer.from(expected, encoding === 'utf8' ? 'utf8' : 'latin1');
+    expect(readFileSync(path).equals(expectedBytes)).toBe(true);
+  });
+
+  it.each([
+    ['text that is not Base64', 'base64', 'not base64!', 400, 'E_BAD_INPUT'],
+    ['a data URL instead of Base64', 'base64', 'data:image/png;base64,AAAA', 400, 'E_BAD_INPUT'],
+    ['Base64 that goes on after its padding', 'base64', 'QQ==QUFB', 400, 'E_BAD_INPUT'],
+    ['Base64 cut short', 'base64', 'QUFBQ', 400, 'E_BAD_INPUT'],
+    ['an unknown encoding', 'latin9', 'x', 400, 'E_BAD_INPUT'],
+  ])('refuses %s and leaves the old file as it was', async (_name, encoding, body, status, code) => {
+    const path = join(files, 'kept.orvo');
+    writeFileSync(path, 'old project');
+    const response = await put(path, body, encoding);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code });
+    expect(readFileSync(path, 'utf8')).toBe('old project');
+    expect(strayTemporaries()).toEqual([]);
+  });
+
+  it('leaves the old file as it was when the upload is cut off', async () => {
+    const path = join(files, 'cut.orvo');
+    writeFileSync(path, 'old project');
+    await new Promise<void>((resolve) => {
+      const upload = request(fileUrl(path), {
+        method: 'PUT',
+        headers: { cookie: test.cookie, 'content-length': String(10 * 1024 * 1024) },
+      });
+      upload.on('error', () => resolve());
+      upload.write(randomBytes(1024 * 1024), () => setTimeout(() => upload.destroy(), 50));
+    });
+    await until(() => strayTemporaries().length === 0);
+    expect(readFileSync(path, 'utf8')).toBe('old project');
+  });
+
+  it.each([
+    ['a missing file', (dir: string) => join(dir, 'missing.orvo'), 404, 'E_NOT_FOUND'],
+    ['a folder', (dir: string) => dir, 400, 'E_BAD_INPUT'],
+    ['a relative path', () => 'project.orvo', 400, 'E_BAD_INPUT'],
+    ['no path', () => '', 400, 'E_BAD_INPUT'],
+  ])('reading %s fails clearly', async (_name, pathOf, status, code) => {
+    const response = await get(pathOf(files));
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ code, message: expect.any(String) });
+  });
+
+  it.each([
+    ['into a missing folder', (dir: string) => join(dir, 'nowhere', 'a.orvo'), 404, 'E_NOT_FOUND'],
+    ['over a folder', (dir: string) => dir, 400, 'E_BAD_INPUT'],
+  ])('writing %s fails clearly', async (_name, pathOf, status, code) => {
+    const response = await put(pathOf(files), 'x');
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code });
+  });
+
+  it('answers file.exists', async () => {
+    writeFileSync(join(files, 'there'), '');
+    const page = await TestWindow.open(test, 'main');
+    expect(await page.request('file.exists', [join(files, 'there')])).toMatchObject({ result: true });
+    expect(await page.request('file.exists', [join(files, 'absent')])).toMatchObject({ result: false });
+    expect(await page.request('file.exists', ['relative'])).toMatchObject({
+      type: 'failure',
+      error: { code: 'E_BAD_INPUT' },
+    });
+    await page.close();
+  });
+});
+
+describe('Base64Decoder', () => {
+  // 40 bytes end in "=" padding, so padding split across chunks is covered too.
+  const bytes = randomBytes(40);
+  const source = Buffer.from(bytes.toString('base64'));
+
+  it.each([1, 2, 3, 5, 7, 13])('decodes text split into chunks of %i characters', async (size) => {
+    const chunks = Array.from({ length: Math.ceil(source.length / size) }, (_, i) =>
+      source.subarray(i * size, (i + 1) * size),
+    );
+    const out: Buffer[] = [];
+    for await (const chunk of Readable.from(chunks).pipe(new Base64Decoder())) out.push(chunk as Buffer);
+    expect(Buffer.concat(out).equals(bytes)).toBe(true);
+  });
+});
+
+async function until(condition: () => boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
