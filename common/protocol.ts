@@ -4,7 +4,7 @@
  * window client are both typed from these tables, so a request that does not match does not build.
  */
 import type { Schema, InferTuple } from './schema.ts';
-import { array, json, literal, number, object, optional, string, typed } from './schema.ts';
+import { array, boolean, json, literal, number, object, optional, string, typed } from './schema.ts';
 import type { DownloadRecord, ModelDescriptor, ModelRecord } from './models.ts';
 import { ModelType, modelTypes } from './models.ts';
 import type { Device, Language, Theme } from './stores.ts';
@@ -85,6 +85,32 @@ const dialogOptions = object({
 
 const contextMenuItem = typed<ContextMenuItem>('menu item');
 
+/** The dialog the host's own file chooser page is answering. */
+export interface ChooserTask {
+  mode: 'open' | 'save';
+  options: DialogOptions;
+  /** Absolute folder to start in. */
+  folder: string;
+  /** Proposed file name (save), or "". */
+  name: string;
+}
+
+export interface ChooserEntry {
+  name: string;
+  directory: boolean;
+}
+
+export interface ChooserListing {
+  /** The listed folder, absolute. */
+  path: string;
+  /** Its parent folder, or null at the top of a drive. */
+  parent: string | null;
+  entries: ChooserEntry[];
+  /** The tops of the file system (drive letters on Windows). */
+  roots: string[];
+  separator: string;
+}
+
 export const requests = {
   // Stores: one key at a time.
   'settings.get': request([settingsKey], json),
@@ -123,6 +149,10 @@ export const requests = {
   'contextMenu.show': request([number, number, array(contextMenuItem)]),
   /** The user chose an item of the menu the page drew; the click goes to the last focused window. */
   'contextMenu.choose': request([string]),
+  /** The host's own file chooser page: its dialog, folder listings, and its answer. */
+  'chooser.task': request([], typed<ChooserTask>()),
+  'chooser.list': request([string], typed<ChooserListing>()),
+  'chooser.done': request([object({ canceled: boolean, paths: array(string) })]),
 
   // Language and theme.
   'app.language': request([], typed<Language>()),
