@@ -8,6 +8,9 @@ import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './ins
 import { createLogger, type Logger } from './log.ts';
 import { createModelFolders, startModelWatcher, type ModelFolders } from './models/index.ts';
 import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
+import { browserProxyArgs, resolveProxyConfig, startProxy, type ProxyService } from './proxy.ts';
+import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
+import { startLanguage, type LanguageService } from './language.ts';
 import { dataDir, flushStores, openStores, openWindowStore, type Stores } from './stores/index.ts';
 import {
   BrowserNotFoundError,
@@ -35,6 +38,11 @@ export interface HostContext {
   shell: BrowserShell;
   log: Logger;
   sendAll: SendAll;
+  /** The language of this run (fixed until the next start). */
+  language: LanguageService;
+  theme: ThemeService;
+  /** The proxy of the host's own HTTP client (downloads, translation, update checks). */
+  proxy: ProxyService;
   quit(): void;
   restart(): void;
   /** Another copy of the application was started with these arguments (it has ended already). */
@@ -47,7 +55,7 @@ const log = createLogger('app');
 const windowLog = createLogger('window');
 
 /** The colour a window shows before its page paints, until the theme component answers. */
-const themeBackground = (): string => '#f2f2f2';
+let themeBackground = (): string => themeBackgrounds.light;
 
 // ---- hooks of components that are not installed yet ------------------------------------------------------
 
@@ -58,15 +66,6 @@ function notInstalled(what: string): void {
   log.info(`${what}: not installed yet`);
 }
 
-function startLanguage(_ctx: HostContext): void {
-  notInstalled('language');
-}
-function startTheme(_ctx: HostContext): void {
-  notInstalled('theme');
-}
-function startProxy(_ctx: HostContext): void {
-  notInstalled('proxy');
-}
 function installLogCapture(_ctx: HostContext): void {
   notInstalled('log capture');
 }
@@ -226,6 +225,10 @@ export async function runApp(args: string[]): Promise<never> {
       origin: bridge.origin,
       authCookie: bridge.authCookie,
       log: windowLog,
+      // The browser takes its proxy at launch only; its pages talk to loopback, which is never proxied.
+      extraArgs: browserProxyArgs(
+        resolveProxyConfig(stores.settings.get('proxyMode'), stores.settings.get('proxyHost')),
+      ),
     });
   } catch (error) {
     windowLog.error(`The browser ${executable} could not be started: ${(error as Error).message}`);
@@ -255,7 +258,17 @@ export async function runApp(args: string[]): Promise<never> {
     void endHost(0);
   });
 
+  // When the platform is ready, in this order.
   const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
+  registerTitlebarHandlers(windows);
+  const language = startLanguage(stores.settings.get('language'));
+  windows.handleEvent('app.language', () => language.language);
+  const theme = await startThemeStep(stores, windows, sendAll);
+  const proxy = startProxy(stores.settings);
+  running.endTasks.push(
+    () => theme.stop(),
+    () => proxy.stop(),
+  );
   const ctx: HostContext = {
     launch,
     paths: { userData, getUserDataPath, resolveUnpack },
@@ -265,6 +278,9 @@ export async function runApp(args: string[]): Promise<never> {
     shell,
     log,
     sendAll,
+    language,
+    theme,
+    proxy,
     quit: () => void endHost(0),
     restart: () => void endHost(0, { restart: true }),
     onSecondLaunch: (listener) => {
@@ -274,11 +290,6 @@ export async function runApp(args: string[]): Promise<never> {
     onEnd: (task) => running.endTasks.push(task),
   };
 
-  // When the platform is ready, in this order.
-  registerTitlebarHandlers(windows);
-  startLanguage(ctx);
-  startTheme(ctx);
-  startProxy(ctx);
   installLogCapture(ctx);
   installDownloadHook(ctx);
   startBackend(ctx).catch((error: unknown) => log.error('the backend launch failed:', error));
@@ -290,6 +301,20 @@ export async function runApp(args: string[]): Promise<never> {
     .catch((error: unknown) => log.warn('the model folder watcher could not start:', error));
   setUpUpdater(ctx);
   return new Promise<never>(() => {});
+}
+
+/** The theme follows its setting and the platform's scheme; pages painted before any script get its colour. */
+async function startThemeStep(
+  stores: Stores,
+  windows: WindowRegistry,
+  sendAll: SendAll,
+): Promise<ThemeService> {
+  const theme = startTheme(stores.settings, { sendAll });
+  themeBackground = () => theme.getThemeBackground();
+  windows.handleEvent('app.theme', () => theme.current());
+  windows.onSystemScheme((dark) => theme.systemChanged(dark));
+  await theme.attachPlatform(windows.themePlatform());
+  return theme;
 }
 
 /** The main window, its own requests and the second-launch handler. */

@@ -3,12 +3,15 @@ export const agentBinding = '__orvoShell';
 
 /**
  * Installed into every window's page before its own scripts run. No DevTools event reports a window move or
- * focus, so the page reports them: focus and resize as they happen, moves by watching screenX/screenY.
+ * focus, so the page reports them: focus and resize as they happen, moves by watching screenX/screenY, and
+ * changes of the platform's colour scheme.
  */
 export const pageAgentSource = `(() => {
   const report = (type) => { try { globalThis.${agentBinding}(type); } catch {} };
   addEventListener('focus', () => report('focus'));
   addEventListener('resize', () => report('bounds'));
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  dark.addEventListener('change', () => report(dark.matches ? 'scheme:dark' : 'scheme:light'));
   let x = screenX, y = screenY;
   setInterval(() => {
     if (screenX !== x || screenY !== y) { x = screenX; y = screenY; report('bounds'); }

@@ -8,7 +8,9 @@ import type {
   WindowName,
 } from '../../common/protocol.ts';
 import type { EventChannel, Handler, HandlerRegistry } from '../bridge/types.ts';
+import type { ThemeSetting } from '../../common/stores.ts';
 import type { Logger } from '../log.ts';
+import type { ThemePlatform } from '../theme.ts';
 import type { FileStore, WindowStoreData } from '../stores/index.ts';
 import type { Protocol } from 'devtools-protocol';
 import { placeWindow, type Rect, type WantedBounds } from './geometry.ts';
@@ -70,6 +72,8 @@ export class WindowRegistry {
   private nextId = 1;
   private quitting = false;
   private bootClaimed = false;
+  private themeSource: ThemeSetting = 'system';
+  private readonly schemeListeners = new Set<(dark: boolean) => void>();
   readonly platform: NodeJS.Platform;
 
   constructor(private readonly deps: RegistryDeps) {
@@ -231,6 +235,7 @@ export class WindowRegistry {
     this.deps.shell.onAgentReport(win.targetId, (report) => {
       if (report === 'focus') this.lastFocused = win;
       else if (report === 'bounds') this.boundsChanged(win);
+      else if (report.startsWith('scheme:')) this.schemeReported(report === 'scheme:dark');
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) win.navigating = false;
@@ -265,6 +270,41 @@ export class WindowRegistry {
     if (win.options.maximized && this.platform === 'win32' && win.options.resizable) {
       void this.setBounds(win, { windowState: 'maximized' });
     }
+  }
+
+  // ---- theme -------------------------------------------------------------------------------------------------
+
+  /** The theme's view of the platform: its colour scheme as the browser sees it, and forcing one in every page. */
+  themePlatform(): ThemePlatform {
+    return {
+      isSystemDark: async () =>
+        (await this.evaluateIn(undefined, "matchMedia('(prefers-color-scheme: dark)').matches")) === true,
+      applyThemeSource: async (source) => {
+        this.themeSource = source;
+        const targets = new Map(this.all().map((win) => [win.targetId, win.target]));
+        const boot = await this.deps.shell.boot;
+        if (this.deps.shell.isOpen(boot.targetId)) targets.set(boot.targetId, boot);
+        await Promise.all([...targets.values()].map((target) => this.emulateScheme(target)));
+      },
+    };
+  }
+
+  /** A page saw the platform's colour scheme change; only meaningful while no scheme is forced. */
+  onSystemScheme(listener: (dark: boolean) => void): () => void {
+    this.schemeListeners.add(listener);
+    return () => this.schemeListeners.delete(listener);
+  }
+
+  private schemeReported(dark: boolean): void {
+    if (this.themeSource !== 'system') return;
+    for (const listener of this.schemeListeners) listener(dark);
+  }
+
+  private emulateScheme(target: OwnedTarget): Promise<unknown> {
+    const value = this.themeSource === 'system' ? '' : this.themeSource;
+    return target.session
+      .send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] })
+      .catch(() => {});
   }
 
   // ---- geometry ----------------------------------------------------------------------------------------------
@@ -389,7 +429,11 @@ export class WindowRegistry {
     const pending = this.opening.get(name);
     const open = pending ? await pending : this.wins.get(name);
     if (open) {
-      if (!sameQuery(open.query, query)) await this.loadPage(open, query);
+      if (!sameQuery(open.query, query)) {
+        this.log.info(`${name} reloads with`, query);
+        await this.loadPage(open, query);
+      }
+      this.log.info(`${name} is open already; focusing it`);
       await this.focus(open);
       return open;
     }

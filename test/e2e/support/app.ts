@@ -220,3 +220,52 @@ export async function bridgeCall<K extends RequestKind>(
   }
   return outcome.value as RequestResult<K>;
 }
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+async function browserWindowOf(
+  app: RunningApp,
+  page: Page,
+): Promise<{ windowId: number; bounds: WindowBounds }> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const browserSession = await app.browser.newBrowserCDPSession();
+    try {
+      const reply = await browserSession.send('Browser.getWindowForTarget', {
+        targetId: targetInfo.targetId,
+      });
+      return reply as { windowId: number; bounds: WindowBounds };
+    } finally {
+      await browserSession.detach();
+    }
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The OS window's outer bounds and state, as the browser reports them. */
+export async function windowBounds(app: RunningApp, page: Page): Promise<WindowBounds> {
+  return (await browserWindowOf(app, page)).bounds;
+}
+
+/** Moves, resizes or changes the state of a page's window the way a user would with the window manager. */
+export async function setWindowBounds(
+  app: RunningApp,
+  page: Page,
+  bounds: Partial<WindowBounds>,
+): Promise<void> {
+  const { windowId } = await browserWindowOf(app, page);
+  const browserSession = await app.browser.newBrowserCDPSession();
+  try {
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
+  } finally {
+    await browserSession.detach();
+  }
+}

@@ -4,7 +4,9 @@ export {
   isAlive,
   launchApp,
   orvoBin,
+  setWindowBounds,
   waitFor,
+  windowBounds,
   windowNameOf,
 } from './app.ts';
-export type { LaunchAppOptions, RunningApp } from './app.ts';
+export type { LaunchAppOptions, RunningApp, WindowBounds } from './app.ts';
