@@ -5,6 +5,7 @@ import type { Bridge, HandlerRegistry } from '../bridge/types.ts';
 import { createLogger } from '../log.ts';
 import type { DeviceCache } from './deviceProbe.ts';
 import { deviceRecords } from './deviceProbe.ts';
+import { announceFailures } from './failureNotice.ts';
 import type { SettingsAccess } from './launch.ts';
 import { launchSteps } from './launch.ts';
 import { BackendSupervisor } from './supervisor.ts';
@@ -47,33 +48,10 @@ export function registerBackendHandlers(handlers: HandlerRegistry): void {
   handlers.handle('backend.devices', () => devices);
 }
 
-/**
- * Tells every window of a failed start, and every window whose page connects later: a launch can fail before
- * the main window's page has connected, and an event sent then would reach nobody.
- */
-function announceFailures(host: BackendHost): void {
-  const connected = new Set<string>();
-  const told = new Set<string>();
-  let failed = false;
-  host.bridge.onConnection((windowId, isConnected) => {
-    if (!isConnected) return void connected.delete(windowId);
-    connected.add(windowId);
-    if (failed && !told.has(windowId)) {
-      told.add(windowId);
-      host.bridge.events.send(windowId, 'webUIError');
-    }
-  });
-  supervisor.on('failed', () => {
-    failed = true;
-    for (const windowId of connected) told.add(windowId);
-    host.sendAll('webUIError');
-  });
-}
-
 /** Starts the launch (not to be awaited: the main window opens while it runs). */
 export function startBackend(host: BackendHost): Promise<void> {
   registerBackendHandlers(host.bridge.handlers);
-  announceFailures(host);
+  announceFailures(supervisor, host.bridge, host.sendAll);
   return supervisor.start(
     launchSteps({
       settings: host.stores.settings,
