@@ -1,0 +1,2 @@
+export { controlNetScripts, prepareAlwaysOnScripts } from './alwaysOnScripts.ts';
+export type { ControlNetBackend } from './alwaysOnScripts.ts';

@@ -1,0 +1,72 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { Device, Settings, SettingsKey } from '../../../common/stores.ts';
+import { settingsKeys } from '../../../common/stores.ts';
+import type { StoreHost } from './host.ts';
+
+/** What the mirror holds until the stored values have been read. */
+export const settingsBeforeReading: Readonly<Settings> = Object.freeze({
+  language: 'en-US',
+  theme: 'light',
+  translator: 'bing',
+  enableWebUI: false,
+  modelPath: '',
+  webUIPath: '',
+  pythonPath: '',
+  customArgs: '',
+  vramOptimization: 'none',
+  proxyMode: 'system',
+  proxyHost: '',
+  device: '',
+  devices: [],
+});
+
+function isPresent(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** The window's copy of the persisted settings; changes go to the host, which owns them. */
+export class SettingsMirror {
+  values: Settings = { ...settingsBeforeReading, devices: [] };
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly host: StoreHost) {
+    makeObservable(this, { values: observable, take: action, getDevices: action });
+    this.loaded = this.#read();
+  }
+
+  get<K extends SettingsKey>(key: K): Settings[K] {
+    return this.values[key];
+  }
+
+  /** Changes the mirror and asks the host to persist the value. */
+  async set<K extends SettingsKey>(key: K, value: Settings[K]): Promise<void> {
+    this.take(key, value);
+    await this.host.call('settings.set', key, value);
+  }
+
+  take<K extends SettingsKey>(key: K, value: Settings[K]): void {
+    this.values[key] = value;
+  }
+
+  /** Asks the host for the compute devices, persists the list and reads the chosen device with it. */
+  async getDevices(): Promise<void> {
+    const devices = (await this.host.call('backend.devices')) as Device[];
+    await this.host.call('settings.set', 'devices', devices);
+    const device = (await this.host.call('settings.get', 'device')) as string;
+    this.take('devices', devices);
+    this.take('device', device ?? '');
+  }
+
+  // One key after another, in the fixed order; a key the host cannot give keeps its value.
+  async #read(): Promise<void> {
+    for (const key of settingsKeys) {
+      try {
+        const value = await this.host.call('settings.get', key);
+        if (isPresent(value)) this.take(key, value as Settings[typeof key]);
+      } catch (error) {
+        console.error(`Cannot read the setting ${key}`, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,89 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ImageRecord } from '../options/imageRecord.ts';
+import type { Task } from './task.ts';
+import { TaskStatus } from './task.ts';
+
+export interface TaskQueueDeps {
+  /** The queue starts no task while the backend is not ready. */
+  isReady(): boolean;
+  interruptBackend(): Promise<void>;
+  /** A task has succeeded with these images. */
+  onTaskSuccess(images: ImageRecord[]): void;
+  /** A task has failed; the user is told, and the queue goes on. */
+  onTaskFail(task: Task): void;
+}
+
+/**
+ * The one queue of backend image work: tasks run one at a time in creation order. A task stays listed
+ * while it waits and while it runs; the first advance after its end removes it.
+ */
+export class TaskQueue {
+  tasks: Task[] = [];
+
+  constructor(private readonly deps: TaskQueueDeps) {
+    makeObservable(this, { tasks: observableShallow, add: action, doCreateTask: action, stop: action });
+  }
+
+  get isEmpty(): boolean {
+    return this.tasks.length === 0;
+  }
+
+  add(task: Task): void {
+    this.tasks.push(task);
+    this.doCreateTask();
+  }
+
+  /** Advances the queue: drops ended heads and starts a waiting one. */
+  doCreateTask(): void {
+    for (;;) {
+      if (!this.deps.isReady()) return;
+      const head = this.tasks[0];
+      if (!head) return;
+      if (head.status === TaskStatus.Success || head.status === TaskStatus.Fail) {
+        this.tasks.shift();
+        continue;
+      }
+      if (head.status === TaskStatus.Wait) this.#start(head);
+      return;
+    }
+  }
+
+  /** Asks the backend to interrupt the running task, which then ends with whatever the backend returns. */
+  async interrupt(): Promise<void> {
+    if (this.isEmpty) return;
+    await this.deps.interruptBackend();
+  }
+
+  /** Interrupts, then drops every waiting task without events; a running head stays until it ends. */
+  stop(): Promise<void> {
+    const interrupted = this.interrupt();
+    const head = this.tasks[0];
+    this.tasks.splice(0, this.tasks.length, ...(head?.status === TaskStatus.Generating ? [head] : []));
+    return interrupted;
+  }
+
+  #start(task: Task): void {
+    const stopSuccess = task.onSuccess((images) => {
+      unsubscribe();
+      // Whatever the handler does, the queue must go on.
+      try {
+        this.deps.onTaskSuccess(images);
+      } finally {
+        this.doCreateTask();
+      }
+    });
+    const stopFail = task.onFail(() => {
+      unsubscribe();
+      try {
+        this.deps.onTaskFail(task);
+      } finally {
+        this.doCreateTask();
+      }
+    });
+    const unsubscribe = () => {
+      stopSuccess();
+      stopFail();
+    };
+    task.run();
+  }
+}

@@ -1,0 +1,97 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ImageRecord } from '../options/imageRecord.ts';
+
+export enum TaskStatus {
+  Wait = 0,
+  Generating = 1,
+  Success = 2,
+  Fail = 3,
+}
+
+type SuccessListener = (images: ImageRecord[]) => void;
+type FailListener = () => void;
+
+/**
+ * One unit of backend work. Its placeholder images exist from creation on, so the image list can show a
+ * tile for each image still to come; on success the same records become project images.
+ */
+export abstract class Task {
+  readonly id: string = crypto.randomUUID();
+  images: ImageRecord[];
+  /** Integer percentage. */
+  progress = 0;
+  status: TaskStatus = TaskStatus.Wait;
+  readonly #successListeners = new Set<SuccessListener>();
+  readonly #failListeners = new Set<FailListener>();
+
+  constructor(placeholders: ImageRecord[]) {
+    this.images = placeholders;
+    makeObservable(this, {
+      images: observable,
+      progress: observable,
+      status: observable,
+      setStatus: action,
+      setProgress: action,
+    });
+  }
+
+  get ended(): boolean {
+    return this.status === TaskStatus.Success || this.status === TaskStatus.Fail;
+  }
+
+  onSuccess(listener: SuccessListener): () => void {
+    this.#successListeners.add(listener);
+    return () => void this.#successListeners.delete(listener);
+  }
+
+  onFail(listener: FailListener): () => void {
+    this.#failListeners.add(listener);
+    return () => void this.#failListeners.delete(listener);
+  }
+
+  /** Starts the work. It ends by emitting success or fail, never by throwing. */
+  run(): void {
+    if (this.status !== TaskStatus.Wait) return;
+    this.setStatus(TaskStatus.Generating);
+    this.execute().catch((error: unknown) => {
+      console.error('Task failed', error);
+      this.fail();
+    });
+  }
+
+  setStatus(status: TaskStatus): void {
+    this.status = status;
+  }
+
+  setProgress(progress: number): void {
+    this.progress = progress;
+  }
+
+  /** The body of `run`; it starts with the status already `Generating`. */
+  protected abstract execute(): Promise<void>;
+
+  protected fail(): void {
+    if (this.ended) return;
+    this.setStatus(TaskStatus.Fail);
+    this.onEnd();
+    for (const listener of [...this.#failListeners]) listener();
+  }
+
+  protected emitSuccess(): void {
+    for (const listener of [...this.#successListeners]) listener(this.images);
+  }
+
+  /** Releases what the run holds (timers, subscriptions). */
+  protected onEnd(): void {}
+}
+
+/** Bytes that a base64 text decodes to. */
+export function decodedSize(base64: string): number {
+  const length = base64.replace(/[^A-Za-z0-9+/]/g, '').length;
+  return Math.floor((length * 3) / 4);
+}
+
+/** A placeholder for an image still to come: a new id, no data. */
+export function placeholderImage(info: Omit<ImageRecord['info'], 'mime' | 'size'>): ImageRecord {
+  return { id: crypto.randomUUID(), data: '', info: { mime: 'image/png', size: 0, ...info } };
+}
