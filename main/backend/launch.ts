@@ -54,7 +54,7 @@ export function resolveBackendFolder(
   if (exists(shippedFolder)) return { folder: shippedFolder, custom: false };
   const tried = webUIPath.trim() === '' ? '' : ` The configured path ${webUIPath} does not exist either.`;
   throw new NoBackendError(
-    `No Stable Diffusion web UI to start: the bundled one (${shippedFolder}) is not installed.${tried} ` +
+    `the bundled Stable Diffusion web UI (${shippedFolder}) is not installed.${tried} ` +
       'Set "Stable Diffusion web UI Path" in Settings to an existing installation (the folder that holds ' +
       'launch.py), or try `npm run demo` to run Orvo on its built-in stand-in.',
   );
