@@ -1,0 +1,112 @@
+import type { WindowName } from '../common/protocol.ts';
+import type { Bridge } from './bridge/types.ts';
+import { readClipboardImage } from './clipboard.ts';
+import { ContextMenus } from './contextMenu.ts';
+import { BuiltinChooser, createDialogs, type ChooserWindows } from './dialogs/index.ts';
+import type { LanguageService } from './language.ts';
+import { createLogger, type Logger } from './log.ts';
+import { createSystemShell } from './shell/index.ts';
+import type { WindowRegistry } from './windows/index.ts';
+
+/** The chooser is a window of the registry but not one of the named windows a page can ask for. */
+const chooserWindowName = 'chooser' as WindowName;
+const goneCheckMs = 1000;
+
+export interface GeneralHandlerDeps {
+  bridge: Pick<Bridge, 'handlers' | 'onConnection'>;
+  windows: WindowRegistry;
+  language: LanguageService;
+  log?: Logger;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+}
+
+/** The chooser page in a window of its own, noticed gone when its page drops its connection or the window closes. */
+function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
+  const { windows, bridge } = deps;
+  return {
+    async open() {
+      const win = await windows.create({
+        name: chooserWindowName,
+        width: 760,
+        height: 520,
+        minWidth: 560,
+        minHeight: 380,
+      });
+      await windows.loadPage(win, { page: 'chooser' });
+      await windows.focus(win);
+      return win.id;
+    },
+    async close(windowId) {
+      const win = windows.byId(windowId);
+      if (win) await windows.closeWin(win.name);
+    },
+    onGone(windowId, callback) {
+      let done = false;
+      const gone = () => {
+        if (done) return;
+        done = true;
+        stop();
+        callback();
+      };
+      const unsubscribe = bridge.onConnection((id, connected) => {
+        if (id === windowId && !connected) gone();
+      });
+      // A window closed before its page ever connected is noticed by the registry forgetting it.
+      const timer = setInterval(() => {
+        if (!windows.byId(windowId)) gone();
+      }, goneCheckMs);
+      const stop = () => {
+        done = true;
+        unsubscribe();
+        clearInterval(timer);
+      };
+      return stop;
+    },
+  };
+}
+
+/**
+ * The requests no other component owns: native dialogs, the system shell, the clipboard image and
+ * context menus, plus the host's own file chooser page.
+ */
+export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
+  const { windows, language } = deps;
+  const handlers = deps.bridge.handlers;
+  const log = deps.log ?? createLogger('handlers');
+  const options = { env: deps.env ?? process.env, platform: deps.platform ?? process.platform };
+
+  const chooser = new BuiltinChooser(chooserWindows(deps), log);
+  chooser.register(handlers);
+  const dialogs = createDialogs({
+    chooser,
+    title: (mode) => language.text(mode === 'save' ? 'save' : 'open'),
+    log,
+    ...options,
+  });
+  handlers.handle('dialog.open', (_sender, dialog) => dialogs.showOpen(dialog));
+  handlers.handle('dialog.save', (_sender, dialog) => dialogs.showSave(dialog));
+
+  const shell = createSystemShell({ ...options, log });
+  handlers.handle('shell.openExternal', (_sender, address) => shell.openExternal(address));
+  handlers.handle('shell.showItemInFolder', (_sender, path) => shell.showItemInFolder(path));
+  handlers.handle('shell.openImage', async (_sender, data, fileName) => {
+    await shell.openImage(data, fileName);
+  });
+
+  handlers.handle('clipboard.readImage', () =>
+    readClipboardImage({
+      ...options,
+      evaluateInMainWindow: (expression) => windows.evaluateIn(windows.getWin('main'), expression),
+    }),
+  );
+
+  const menus = new ContextMenus({
+    byId: (id) => windows.byId(id),
+    focus: (win) => windows.focus(win),
+    getFocusedWin: () => windows.getFocusedWin(),
+    send: (win, kind, ...args) => windows.sendTo(win.name, kind, ...args),
+  });
+  handlers.handle('contextMenu.show', (sender, x, y, items) => menus.show(sender, x, y, items));
+  handlers.handle('contextMenu.choose', (_sender, id) => menus.choose(id));
+}
