@@ -84,12 +84,11 @@ describe('clipboard image read by a page', () => {
   afterAll(() => browser?.close());
 
   it('answers a PNG image on the clipboard as Base64', async () => {
-    await page.evaluate(async (data) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([
-        new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) }),
-      ]);
-    }, redPixel);
+    // Page code as text: this file is type-checked without the browser's types.
+    await page.evaluate(`(async () => {
+      const bytes = Uint8Array.from(atob('${redPixel}'), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    })()`);
     const answer = await page.evaluate(pageClipboardImageExpression);
     expect(typeof answer).toBe('string');
     expect(
@@ -100,7 +99,7 @@ describe('clipboard image read by a page', () => {
   });
 
   it('answers nothing when the clipboard holds only text', async () => {
-    await page.evaluate(() => navigator.clipboard.writeText('just words'));
+    await page.evaluate("navigator.clipboard.writeText('just words')");
     expect(await page.evaluate(pageClipboardImageExpression)).toBe(null);
   });
 });
