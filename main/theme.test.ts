@@ -21,7 +21,7 @@ class Platform implements ThemePlatform {
 async function setup(theme: ThemeSetting | undefined, systemDark: boolean) {
   const settings = new KeyValueStore<Settings>(theme ? { theme } : {});
   const events: string[] = [];
-  const service = startTheme(settings, { sendAll: (kind) => void events.push(kind), log: silent });
+  const service = startTheme(settings, { sendAll: (kind, ..._args) => void events.push(kind), log: silent });
   const platform = new Platform(systemDark);
   await service.attachPlatform(platform);
   return { settings, events, service, platform };
