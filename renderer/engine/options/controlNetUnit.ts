@@ -122,8 +122,7 @@ export class ControlNetUnit implements ControlNetUnitFields {
 
   /** Removes the control image and resets every field. */
   deleteImage(): void {
-    this.image = undefined;
-    this.assign(defControlNetUnit);
+    this.assign(defControlNetUnit, undefined);
   }
 
   setType(type: string): void {
@@ -193,7 +192,7 @@ export class ControlNetUnit implements ControlNetUnitFields {
     this.assign(fields, image);
   }
 
-  assign(fields: ControlNetUnitFields, image: ImageRecord | undefined = this.image): void {
+  assign(fields: ControlNetUnitFields, image: ImageRecord | undefined): void {
     this.image = image;
     for (const key of textFields) this[key] = fields[key];
     for (const key of numberFields) this[key] = fields[key];
