@@ -14,6 +14,7 @@ import { replyError } from './httpReply.ts';
 const encodings: readonly FileEncoding[] = ['binary', 'base64', 'utf8'];
 // Large chunks keep a transfer of hundreds of megabytes close to disk speed.
 const chunkSize = 1024 * 1024;
+const flushEvery = 64 * chunkSize;
 
 const statusOf: Partial<Record<string, number>> = {
   E_NOT_FOUND: 404,
@@ -116,19 +117,43 @@ async function writeAtomically(
   }
 }
 
-/** Writes every chunk of the body, gathered into large writes; reading waits while the disk is busy. */
+/**
+ * Writes every chunk of the body, gathered into large writes. One write is on its way to the disk while
+ * the next batch arrives from the network, so the two overlap; a second full batch waits for the first.
+ * Written data is flushed to the disk as it goes, so the final sync before the rename has little left.
+ */
 async function writeAll(source: AsyncIterable<Buffer>, handle: FileHandle): Promise<void> {
   let batch: Buffer[] = [];
   let batchSize = 0;
-  for await (const chunk of source) {
-    batch.push(chunk);
-    batchSize += chunk.length;
-    if (batchSize >= chunkSize) {
-      await writeBatch(handle, batch);
+  let writing: Promise<void> | undefined;
+  let flushing: Promise<void> | undefined;
+  let unflushed = 0;
+  try {
+    for await (const chunk of source) {
+      batch.push(chunk);
+      batchSize += chunk.length;
+      if (batchSize < chunkSize) continue;
+      await writing;
+      writing = writeBatch(handle, batch);
+      // Its failure is taken up at the next await; until then it must not count as unhandled.
+      writing.catch(() => undefined);
+      unflushed += batchSize;
       batch = [];
       batchSize = 0;
+      if (unflushed >= flushEvery && !flushing) {
+        unflushed = 0;
+        // A failed flush fails the final sync as well, which is where it is reported.
+        flushing = handle.datasync().then(
+          () => void (flushing = undefined),
+          () => void (flushing = undefined),
+        );
+      }
     }
+  } finally {
+    await writing?.catch(() => undefined);
+    await flushing;
   }
+  await writing;
   if (batch.length) await writeBatch(handle, batch);
 }
 

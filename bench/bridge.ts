@@ -1,0 +1,238 @@
+/**
+ * The bridge's two speeds: a request's round trip through a real WebSocket (settings reads from the real
+ * settings store, 10,000 one after another), and a 512 MiB whole-file write and read through the file
+ * route next to Node's own `fs` write and read of the same bytes.
+ *
+ * A page runs in its own process, so the client side (the page's part) runs in a worker thread with an
+ * event loop of its own, while the host's bridge keeps the main thread.
+ */
+import { randomFillSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { open, readFile, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { startTestBridge } from '../test/support/bridge.ts';
+import { flushStores, openStores, openWindowStore, registerStoreHandlers } from '../main/stores/index.ts';
+
+const MIB = 1024 * 1024;
+const REQUESTS = 10_000;
+const FILE_SIZE = 512 * MIB;
+// Other work on the machine disturbs single runs: the best and the median of several rounds are shown.
+const ROUNDS = 5;
+
+interface PageSide {
+  port: number;
+  origin: string;
+  cookie: string;
+  folder: string;
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+}
+
+function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return (performance.now() - started) / 1000;
+}
+
+// ---- the page's side, in the worker ----
+
+async function requestTimes(page: PageSide): Promise<number[]> {
+  const socket = new WebSocket(`ws://127.0.0.1:${page.port}/bridge?wid=bench`, {
+    headers: { cookie: page.cookie },
+    origin: page.origin,
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let answer: (text: string) => void = () => undefined;
+  socket.on('message', (data) => answer(data.toString()));
+  const ask = (id: number, key: string) =>
+    new Promise<string>((resolve) => {
+      answer = resolve;
+      socket.send(JSON.stringify({ type: 'request', id, kind: 'settings.get', args: [key] }));
+    });
+  for (let id = 0; id < 500; id++) await ask(id, 'theme');
+  const times: number[] = [];
+  for (let id = 1000; id < 1000 + REQUESTS; id++) {
+    const started = performance.now();
+    const text = await ask(id, 'modelPath');
+    times.push(performance.now() - started);
+    if (!text.includes('"result"')) throw new Error(`settings.get failed: ${text}`);
+  }
+  socket.close();
+  return times;
+}
+
+function fileRequest(
+  page: PageSide,
+  method: 'GET' | 'PUT',
+  path: string,
+  headers: Record<string, string> = {},
+) {
+  return request({
+    host: '127.0.0.1',
+    port: page.port,
+    method,
+    path: `/bridge/file?path=${encodeURIComponent(path)}`,
+    headers: { cookie: page.cookie, origin: page.origin, ...headers },
+  });
+}
+
+/** Sends the bytes as a browser streams a request body: in pieces, waiting whenever the socket is full. */
+function writeThroughBridge(page: PageSide, path: string, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const put = fileRequest(page, 'PUT', path, { 'content-length': String(bytes.length) });
+    put.on('response', (response) => {
+      response.resume();
+      response.on('end', () => (response.statusCode === 204 ? resolve() : reject(new Error('write failed'))));
+    });
+    put.on('error', reject);
+    let offset = 0;
+    const pump = () => {
+      while (offset < bytes.length) {
+        const piece = bytes.subarray(offset, offset + MIB);
+        offset += piece.length;
+        if (!put.write(piece)) {
+          put.once('drain', pump);
+          return;
+        }
+      }
+      put.end();
+    };
+    pump();
+  });
+}
+
+/** Reads the whole file into one buffer, as `arrayBuffer()` does in a page. */
+function readThroughBridge(page: PageSide, path: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const get = fileRequest(page, 'GET', path);
+    get.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+      response.on('error', reject);
+    });
+    get.on('error', reject);
+    get.end();
+  });
+}
+
+async function pageSide(page: PageSide): Promise<void> {
+  const times = await requestTimes(page);
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((sum, time) => sum + time, 0) / times.length;
+  console.log(
+    `request round trip (${REQUESTS} settings.get): median ${percentile(times, 0.5).toFixed(3)} ms, ` +
+      `p99 ${percentile(times, 0.99).toFixed(3)} ms, mean ${mean.toFixed(3)} ms (goal: median <= 0.5 ms)`,
+  );
+
+  const bytes = Buffer.allocUnsafe(FILE_SIZE);
+  for (let offset = 0; offset < FILE_SIZE; offset += 64 * MIB) randomFillSync(bytes, offset, 64 * MIB);
+  const rawPath = join(page.folder, 'raw.bin');
+  const bridgePath = join(page.folder, 'bridge.orvo');
+  const figures: Record<'rawWrite' | 'rawSyncedWrite' | 'rawRead' | 'bridgeWrite' | 'bridgeRead', number[]> =
+    {
+      rawWrite: [],
+      rawSyncedWrite: [],
+      rawRead: [],
+      bridgeWrite: [],
+      bridgeRead: [],
+    };
+  for (let round = 0; round < ROUNDS; round++) {
+    figures.rawWrite.push(await timed(() => writeFile(rawPath, bytes)));
+    // The bridge makes its write durable before it replaces the old file, so this is its physical floor.
+    figures.rawSyncedWrite.push(
+      await timed(async () => {
+        const handle = await open(rawPath, 'w');
+        await handle.writeFile(bytes);
+        await handle.sync();
+        await handle.close();
+      }),
+    );
+    figures.rawRead.push(await timed(() => readFile(rawPath)));
+    figures.bridgeWrite.push(await timed(() => writeThroughBridge(page, bridgePath, bytes)));
+    figures.bridgeRead.push(
+      await timed(async () => {
+        const read = await readThroughBridge(page, bridgePath);
+        if (read.length !== FILE_SIZE) throw new Error(`read ${read.length} bytes`);
+      }),
+    );
+  }
+  const check = await readThroughBridge(page, bridgePath);
+  if (!check.equals(bytes)) throw new Error('the file read back differs from the one written');
+
+  const speed = (seconds: number) => `${(FILE_SIZE / MIB / seconds).toFixed(0)} MiB/s`;
+  const report = (label: string, pick: (values: number[]) => number) => {
+    const m = Object.fromEntries(
+      Object.entries(figures).map(([name, values]) => [name, pick(values)]),
+    ) as Record<keyof typeof figures, number>;
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    const bridgeBoth = m.bridgeWrite + m.bridgeRead;
+    console.log(`  ${label}:`);
+    console.log(
+      `    write: bridge ${m.bridgeWrite.toFixed(3)} s (${speed(m.bridgeWrite)}); fs.writeFile ${m.rawWrite.toFixed(3)} s, ` +
+        `ratio ${ratio(m.bridgeWrite, m.rawWrite)}; fs write + fsync ${m.rawSyncedWrite.toFixed(3)} s, ` +
+        `ratio ${ratio(m.bridgeWrite, m.rawSyncedWrite)}`,
+    );
+    console.log(
+      `    read:  bridge ${m.bridgeRead.toFixed(3)} s (${speed(m.bridgeRead)}); fs.readFile ${m.rawRead.toFixed(3)} s, ` +
+        `ratio ${ratio(m.bridgeRead, m.rawRead)}`,
+    );
+    console.log(
+      `    write + read: bridge ${bridgeBoth.toFixed(3)} s; fs ${(m.rawWrite + m.rawRead).toFixed(3)} s, ` +
+        `ratio ${ratio(bridgeBoth, m.rawWrite + m.rawRead)}; fs with fsync ${(m.rawSyncedWrite + m.rawRead).toFixed(3)} s, ` +
+        `ratio ${ratio(bridgeBoth, m.rawSyncedWrite + m.rawRead)}`,
+    );
+  };
+  console.log(`512 MiB file, ${ROUNDS} rounds (goal: bridge <= 1.5x raw fs)`);
+  report('median', median);
+  report('best', (values) => Math.min(...values));
+}
+
+// ---- the host's side, in the main thread ----
+
+async function hostSide(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvo-bench-bridge-'));
+  const test = await startTestBridge();
+  const data = join(folder, 'data');
+  mkdirSync(data);
+  const stores = openStores(data, folder, openWindowStore(data));
+  registerStoreHandlers(test.bridge.handlers, stores, () => undefined);
+  try {
+    const page: PageSide = {
+      port: test.bridge.port,
+      origin: test.bridge.origin,
+      cookie: test.cookie,
+      folder,
+    };
+    const worker = new Worker(new URL(import.meta.url), { workerData: page });
+    await new Promise<void>((resolve, reject) => {
+      worker.once('error', reject);
+      worker.once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`page side exited with ${code}`)),
+      );
+    });
+  } finally {
+    await flushStores(stores);
+    await test.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) await hostSide();
+else {
+  await pageSide(workerData as PageSide);
+  parentPort?.close();
+}
