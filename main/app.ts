@@ -11,7 +11,14 @@ import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './path
 import { browserProxyArgs, resolveProxyConfig, startProxy, type ProxyService } from './proxy.ts';
 import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
 import { startLanguage, type LanguageService } from './language.ts';
-import { dataDir, flushStores, openStores, openWindowStore, type Stores } from './stores/index.ts';
+import {
+  dataDir,
+  flushStores,
+  openStores,
+  openWindowStore,
+  registerStoreHandlers,
+  type Stores,
+} from './stores/index.ts';
 import {
   BrowserNotFoundError,
   BrowserShell,
@@ -143,6 +150,9 @@ function endHost(code: number, options: { restart?: boolean } = {}): Promise<nev
 }
 
 function installProcessHandlers(): void {
+  // A terminal or parent that went away must not turn every log line into an error (which would log again).
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
   const bySignal = (signal: string) => () => {
     log.info(`${signal} received; ending`);
     void endHost(0);
@@ -198,6 +208,8 @@ export async function runApp(args: string[]): Promise<never> {
   running.lock = lock;
   // 5. The application's name.
   process.title = 'Orvo';
+  log.info(`host started (pid ${process.pid}), user data in ${userData}`);
+  if (launch.project) log.info('launch project:', launch.project);
 
   // The platform: the bridge the pages talk to and the browser that shows them.
   const bridge = await startBridge({
@@ -260,6 +272,7 @@ export async function runApp(args: string[]): Promise<never> {
 
   // When the platform is ready, in this order.
   const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
+  registerStoreHandlers(bridge.handlers, stores, sendAll);
   registerTitlebarHandlers(windows);
   const language = startLanguage(stores.settings.get('language'));
   windows.handleEvent('app.language', () => language.language);
