@@ -1,5 +1,5 @@
-import { LegacyComponent, throttle } from '../../kit/core/index.ts';
-import type { LegacyOptions } from '../../kit/core/index.ts';
+import { LegacyComponent, throttle } from '../../kit/index.ts';
+import type { LegacyOptions } from '../../kit/index.ts';
 import type { Box, CropAction } from './cropMath.ts';
 import {
   boundsOf,

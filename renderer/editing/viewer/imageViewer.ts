@@ -1,5 +1,5 @@
-import { Component, debounce } from '../../kit/core/index.ts';
-import type { ComponentOptions } from '../../kit/core/index.ts';
+import { Component, debounce } from '../../kit/index.ts';
+import type { ComponentOptions } from '../../kit/index.ts';
 import './imageViewer.css';
 
 export type ViewerImage = string | HTMLImageElement | undefined | null;

@@ -2,6 +2,7 @@ import type { ContextMenuItem } from '../../../common/protocol.ts';
 import { kitBridge } from '../host.ts';
 import type { KitBridge } from '../host.ts';
 import { KelpMenu } from './menu.ts';
+import { documentTheme } from '../core/documentTheme.ts';
 
 /** One entry of a menu template as the screens write it. */
 export interface MenuTemplateItem {
@@ -115,7 +116,7 @@ function openPopup(host: KitBridge, x: number, y: number, items: ContextMenuItem
   closePopup();
   const element = document.createElement('div');
   document.body.append(element);
-  const theme = document.documentElement.classList.contains('dark') ? 'dark' : 'light';
+  const theme = documentTheme();
   const menu = new KelpMenu(element, { items, theme });
   element.style.left = `${Math.max(0, Math.min(x, window.innerWidth - element.offsetWidth - 2))}px`;
   element.style.top = `${Math.max(0, Math.min(y, window.innerHeight - element.offsetHeight - 2))}px`;

@@ -12,3 +12,4 @@ export type { ThemeName, ThemeOption } from './colorScheme.ts';
 export { Emitter } from './events.ts';
 export type { Listener } from './events.ts';
 export { debounce, throttle } from './throttle.ts';
+export { documentTheme, watchDocumentTheme } from './documentTheme.ts';
