@@ -1,0 +1,11 @@
+export type { GenData, ImageInfo, ImageRecord } from './types.ts';
+export { isImageRecord } from './types.ts';
+export { base64ToBytes, bytesToBase64, parseDataUrl, toDataUrl } from './base64.ts';
+export { detectMime, isImageMime } from './contentType.ts';
+export { toImage } from './toImage.ts';
+export type { ImageInput } from './toImage.ts';
+export { parseImage, parseImageBytes } from './parseImage.ts';
+export { parseInvokeAI, parseText, parseVexlo } from './parseText.ts';
+export { toGenDataText } from './genDataText.ts';
+export { getImageName, slugifyFileName } from './imageName.ts';
+export { copyData, createImage, isEmptyMask, renderImageMask, splitImage } from './raster.ts';

@@ -1,0 +1,194 @@
+/**
+ * Encoding and decoding of the .orvo file. Images dominate a project's size, so saving never builds the
+ * whole message with every image's bytes in it: the small fields go through `toBinary`, and each image is
+ * decoded from Base64 straight into one output buffer of the exact final size. The result is byte for byte
+ * what `toBinary` of the complete message gives.
+ */
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import { base64ByteLength, base64ToBytes, bytesToBase64 } from '../image/base64.ts';
+import type { ImageInfo, ImageRecord } from '../image/types.ts';
+import { ImageInfoSchema, ImageSchema, OrvoFileSchema } from './gen/orvo_pb.ts';
+import type { Image, ImageInfo as ImageInfoMessage, OrvoFile } from './gen/orvo_pb.ts';
+
+export type { OrvoFile };
+
+/** Thrown when bytes are not a complete project file. */
+export class ProjectFileError extends Error {
+  override readonly name = 'ProjectFileError';
+}
+
+export function createOrvoFile(init: MessageInitShape<typeof OrvoFileSchema> = {}): OrvoFile {
+  return create(OrvoFileSchema, init);
+}
+
+const intFields = ['width', 'height', 'steps', 'clipSkip'] as const;
+const textFields = ['prompt', 'negativePrompt', 'sampler', 'scheduler', 'model'] as const;
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * The wire form of an information record. Values that the field's type cannot hold (a seed of NaN read
+ * from a broken text, a fractional step count) are left out rather than failing the whole save.
+ */
+export function toInfoMessage(info: Partial<ImageInfo>): ImageInfoMessage {
+  const message = create(ImageInfoSchema);
+  if (typeof info.mime === 'string') message.mime = info.mime;
+  if (Number.isSafeInteger(info.size)) message.size = BigInt(info.size as number);
+  if (Number.isSafeInteger(info.seed)) message.seed = BigInt(info.seed as number);
+  if (typeof info.cfgScale === 'number') message.cfgScale = info.cfgScale;
+  for (const key of intFields) {
+    const value = info[key];
+    if (Number.isInteger(value) && Math.abs(value as number) <= INT32_MAX) message[key] = value as number;
+  }
+  for (const key of textFields) {
+    const value = info[key];
+    if (typeof value === 'string') message[key] = value;
+  }
+  return message;
+}
+
+export function fromInfoMessage(message: ImageInfoMessage | undefined): ImageInfo {
+  const info: ImageInfo = {
+    mime: message?.mime ?? '',
+    size: Number(message?.size ?? 0),
+    width: message?.width ?? 0,
+    height: message?.height ?? 0,
+  };
+  if (!message) return info;
+  if (message.seed !== undefined) info.seed = Number(message.seed);
+  if (message.cfgScale !== undefined) info.cfgScale = message.cfgScale;
+  for (const key of intFields) {
+    const value = message[key];
+    if (value !== undefined && key !== 'width' && key !== 'height') info[key] = value;
+  }
+  for (const key of textFields) {
+    const value = message[key];
+    if (value !== undefined) info[key] = value;
+  }
+  return info;
+}
+
+export function toImageMessage(record: ImageRecord): Image {
+  return create(ImageSchema, {
+    id: record.id,
+    data: base64ToBytes(record.data),
+    info: toInfoMessage(record.info),
+  });
+}
+
+/** The image record of a decoded image; the bytes are read into Base64, the record holds no view of the file. */
+export function fromImageMessage(message: Image): ImageRecord {
+  return {
+    id: message.id || crypto.randomUUID(),
+    data: bytesToBase64(message.data),
+    info: fromInfoMessage(message.info),
+  };
+}
+
+// Field 3 of OrvoFile (images) and fields 1 to 3 of Image, all length-delimited.
+const TAG_FILE_IMAGE = (3 << 3) | 2;
+const TAG_IMAGE_ID = (1 << 3) | 2;
+const TAG_IMAGE_DATA = (2 << 3) | 2;
+const TAG_IMAGE_INFO = (3 << 3) | 2;
+
+function varintSize(value: number): number {
+  let size = 1;
+  while (value >= 0x80) {
+    value = Math.floor(value / 128);
+    size++;
+  }
+  return size;
+}
+
+function fieldSize(length: number): number {
+  return 1 + varintSize(length) + length;
+}
+
+interface ImageLayout {
+  id: Uint8Array;
+  info: Uint8Array;
+  dataLength: number;
+  messageLength: number;
+}
+
+function layoutImage(record: ImageRecord, encoder: TextEncoder): ImageLayout {
+  const id = encoder.encode(record.id);
+  const info = toBinary(ImageInfoSchema, toInfoMessage(record.info));
+  const dataLength = base64ByteLength(record.data);
+  // proto3 leaves empty scalars out; the info message is always present.
+  const messageLength =
+    (id.length ? fieldSize(id.length) : 0) +
+    (dataLength ? fieldSize(dataLength) : 0) +
+    fieldSize(info.length);
+  return { id, info, dataLength, messageLength };
+}
+
+class Output {
+  pos = 0;
+  constructor(readonly buf: Uint8Array) {}
+  varint(value: number): void {
+    while (value >= 0x80) {
+      this.buf[this.pos++] = (value % 128) | 0x80;
+      value = Math.floor(value / 128);
+    }
+    this.buf[this.pos++] = value;
+  }
+  field(tag: number, bytes: Uint8Array): void {
+    this.buf[this.pos++] = tag;
+    this.varint(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+}
+
+/**
+ * The file bytes of `file` with `images` as its image list (the message's own `images` are not used).
+ * Throws when an image's data is not Base64.
+ */
+export function encodeOrvoFile(file: OrvoFile, images: readonly ImageRecord[]): Uint8Array {
+  const head = toBinary(
+    OrvoFileSchema,
+    create(OrvoFileSchema, { prompt: file.prompt, negativePrompt: file.negativePrompt }),
+  );
+  const tail = toBinary(OrvoFileSchema, { ...file, prompt: '', negativePrompt: '', images: [] });
+  const encoder = new TextEncoder();
+  const layouts = images.map((record) => layoutImage(record, encoder));
+  let total = head.length + tail.length;
+  for (const layout of layouts) total += fieldSize(layout.messageLength);
+
+  const out = new Output(new Uint8Array(total));
+  out.buf.set(head, 0);
+  out.pos = head.length;
+  images.forEach((record, index) => {
+    const layout = layouts[index] as ImageLayout;
+    out.buf[out.pos++] = TAG_FILE_IMAGE;
+    out.varint(layout.messageLength);
+    if (layout.id.length) out.field(TAG_IMAGE_ID, layout.id);
+    if (layout.dataLength) {
+      const data = base64ToBytes(record.data);
+      // Base64 with line breaks or stray characters decodes shorter than its length promises.
+      if (data.length !== layout.dataLength)
+        throw new ProjectFileError(`Image ${record.id} is not valid Base64`);
+      out.field(TAG_IMAGE_DATA, data);
+    }
+    out.field(TAG_IMAGE_INFO, layout.info);
+  });
+  out.buf.set(tail, out.pos);
+  return out.buf;
+}
+
+/**
+ * Decodes file bytes. Every file Orvo writes carries `genOptions`, the last field on the wire, so bytes
+ * without it (empty, cut short at a field boundary, or another kind of file that happens to parse) are
+ * refused like bytes that do not parse.
+ */
+export function decodeOrvoFile(bytes: Uint8Array): OrvoFile {
+  let file: OrvoFile;
+  try {
+    file = fromBinary(OrvoFileSchema, bytes, { readUnknownFields: true });
+  } catch (error) {
+    throw new ProjectFileError(`Not a project file: ${(error as Error).message}`);
+  }
+  if (!file.genOptions) throw new ProjectFileError('Not a project file: it is empty or incomplete');
+  return file;
+}
