@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import type { ChooserListing, ChooserTask } from '../../../common/protocol.ts';
+import { bridge } from '../../bridge/client.ts';
+import { t } from '../texts/index.ts';
+import { label } from './labels.ts';
+import { joinPath, visibleEntries, withExtension } from './paths.ts';
+import './chooser.css';
+
+const messageOf = (error: unknown) => (error as { message?: string })?.message ?? String(error);
+
+/**
+ * The host's own file chooser: it answers one open or save dialog for the host, listing folders through
+ * the host. The host checks the answer and closes the window.
+ */
+export default function ChooserView() {
+  const [task, setTask] = useState<ChooserTask>();
+  const [listing, setListing] = useState<ChooserListing>();
+  const [pathText, setPathText] = useState('');
+  const [selected, setSelected] = useState<string[]>([]);
+  const [name, setName] = useState('');
+  const [filterIndex, setFilterIndex] = useState(0);
+  const [error, setError] = useState('');
+  const [replacing, setReplacing] = useState('');
+
+  const go = useCallback(async (path: string) => {
+    try {
+      const next = await bridge.call('chooser.list', path);
+      setListing(next);
+      setPathText(next.path);
+      setSelected([]);
+      setReplacing('');
+      setError('');
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    bridge
+      .call('chooser.task')
+      .then((next) => {
+        if (!live) return;
+        setTask(next);
+        setName(next.name);
+        if (next.options.title) bridge.setTitle(next.options.title);
+        return go(next.folder);
+      })
+      .catch((failure: unknown) => setError(messageOf(failure)));
+    return () => {
+      live = false;
+    };
+  }, [go]);
+
+  const options = task?.options;
+  const saving = task?.mode === 'save';
+  const foldersOnly = !saving && (options?.properties?.includes('openDirectory') ?? false);
+  const multiple = !saving && (options?.properties?.includes('multiSelections') ?? false);
+  const filter = options?.filters?.[filterIndex];
+  const entries = useMemo(
+    () => (listing ? visibleEntries(listing.entries, filter, foldersOnly) : []),
+    [listing, filter, foldersOnly],
+  );
+
+  const answer = async (paths: string[]) => {
+    try {
+      await bridge.call('chooser.done', { canceled: false, paths });
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  };
+  const cancel = () => void bridge.call('chooser.done', { canceled: true, paths: [] }).catch(() => {});
+
+  const confirm = (typedName = name) => {
+    if (!listing) return;
+    const here = (entry: string) => joinPath(listing.path, entry, listing.separator);
+    if (saving) {
+      const typed = typedName.trim();
+      if (!typed) return setError(label('noName'));
+      const fileName = withExtension(typed, filter);
+      const existing = listing.entries.find((entry) => entry.name === fileName);
+      if (existing?.directory) return void go(here(fileName));
+      if (existing && replacing !== fileName) {
+        setReplacing(fileName);
+        return setError(label('replaceConfirm', fileName));
+      }
+      return void answer([here(fileName)]);
+    }
+    const chosen = selected;
+    if (foldersOnly) return void answer(chosen.length ? chosen.map(here) : [listing.path]);
+    const files = chosen.filter((entry) => !listing.entries.find((e) => e.name === entry)?.directory);
+    const folder = chosen.find((entry) => listing.entries.find((e) => e.name === entry)?.directory);
+    if (!files.length && folder) return void go(here(folder));
+    if (files.length) void answer(files.map(here));
+  };
+
+  const select = (entryName: string, event: MouseEvent) => {
+    setReplacing('');
+    setError('');
+    const entry = listing?.entries.find((e) => e.name === entryName);
+    if (saving && entry && !entry.directory) setName(entryName);
+    if (multiple && (event.ctrlKey || event.metaKey)) {
+      setSelected((now) =>
+        now.includes(entryName) ? now.filter((n) => n !== entryName) : [...now, entryName],
+      );
+    } else setSelected([entryName]);
+  };
+
+  const open = (entryName: string) => {
+    if (!listing) return;
+    const entry = listing.entries.find((e) => e.name === entryName);
+    const path = joinPath(listing.path, entryName, listing.separator);
+    if (entry?.directory) void go(path);
+    else if (!saving) void answer([path]);
+    else {
+      setName(entryName);
+      confirm(entryName);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') cancel();
+  };
+
+  return (
+    <div className="orvo-chooser" onKeyDown={onKeyDown}>
+      <div className="orvo-chooser-bar">
+        <button
+          type="button"
+          className="orvo-chooser-up"
+          disabled={!listing?.parent}
+          onClick={() => listing?.parent && void go(listing.parent)}
+        >
+          {label('up')}
+        </button>
+        {listing && listing.roots.length > 1 && (
+          <select
+            className="orvo-chooser-roots"
+            value={listing.roots.find((root) => listing.path.startsWith(root)) ?? ''}
+            onChange={(event) => void go(event.target.value)}
+          >
+            {listing.roots.map((root) => (
+              <option key={root} value={root}>
+                {root}
+              </option>
+            ))}
+          </select>
+        )}
+        <input
+          className="orvo-chooser-path"
+          value={pathText}
+          spellCheck={false}
+          onChange={(event) => setPathText(event.target.value)}
+          onKeyDown={(event) => event.key === 'Enter' && void go(pathText)}
+        />
+      </div>
+      <ul className="orvo-chooser-list" role="listbox" aria-multiselectable={multiple}>
+        {entries.map((entry) => (
+          <li
+            key={entry.name}
+            role="option"
+            aria-selected={selected.includes(entry.name)}
+            className={`orvo-chooser-entry${entry.directory ? ' orvo-chooser-folder' : ''}`}
+            data-name={entry.name}
+            onClick={(event) => select(entry.name, event)}
+            onDoubleClick={() => open(entry.name)}
+          >
+            <span className="orvo-chooser-icon" aria-hidden>
+              {entry.directory ? '📁' : '📄'}
+            </span>
+            {entry.name}
+          </li>
+        ))}
+        {listing && entries.length === 0 && <li className="orvo-chooser-empty">{label('emptyFolder')}</li>}
+      </ul>
+      {error && <div className="orvo-chooser-error">{error}</div>}
+      <div className="orvo-chooser-footer">
+        {saving && (
+          <label className="orvo-chooser-name-row">
+            {label('name')}
+            <input
+              className="orvo-chooser-name"
+              value={name}
+              autoFocus
+              spellCheck={false}
+              onChange={(event) => {
+                setName(event.target.value);
+                setReplacing('');
+              }}
+              onKeyDown={(event) => event.key === 'Enter' && confirm()}
+            />
+          </label>
+        )}
+        {options?.filters && options.filters.length > 0 && (
+          <select
+            className="orvo-chooser-filter"
+            value={filterIndex}
+            onChange={(event) => setFilterIndex(Number(event.target.value))}
+          >
+            {options.filters.map((f, index) => (
+              <option key={index} value={index}>
+                {f.name} ({f.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(', ')})
+              </option>
+            ))}
+          </select>
+        )}
+        <span className="orvo-chooser-spacer" />
+        <button type="button" className="orvo-chooser-cancel" onClick={cancel}>
+          {label('cancel')}
+        </button>
+        <button type="button" className="orvo-chooser-ok" disabled={!listing} onClick={() => confirm()}>
+          {saving ? t('save') : t('open')}
+        </button>
+      </div>
+    </div>
+  );
+}
