@@ -14,6 +14,7 @@ import type { ThemePlatform } from '../theme.ts';
 import type { FileStore, WindowStoreData } from '../stores/index.ts';
 import type { Protocol } from 'devtools-protocol';
 import { placeWindow, type Rect, type WantedBounds } from './geometry.ts';
+import { savedPositionRecord } from './positionRecord.ts';
 import { closeGuardSource, letCloseExpression } from './pageAgent.ts';
 import type { BrowserShell, OwnedTarget } from './shell.ts';
 import type { WindowOptions } from './types.ts';
@@ -369,30 +370,11 @@ export class WindowRegistry {
     }
   }
 
-  /**
-   * On Windows the maximized flag is stored and the bounds only while the window is not maximized, so the
-   * normal size stays underneath; elsewhere the bounds are always stored and the flag never.
-   */
+  /** The standard saver: the window's place into the window store under its name. */
   async saveStandardPosition(win: Win): Promise<void> {
-    const bounds = await this.getBounds(win);
-    // A minimized window reports no useful place.
-    if (bounds.windowState === 'minimized' || bounds.windowState === 'fullscreen') return;
     const store = this.deps.windowStore;
-    const record = { ...store.get(win.name) };
-    const rect = {
-      x: bounds.left ?? 0,
-      y: bounds.top ?? 0,
-      width: bounds.width ?? 0,
-      height: bounds.height ?? 0,
-    };
-    if (this.platform === 'win32') {
-      const maximized = bounds.windowState === 'maximized';
-      record.maximized = maximized;
-      if (!maximized) record.bounds = rect;
-    } else {
-      record.bounds = rect;
-    }
-    store.set(win.name, record);
+    const record = savedPositionRecord(store.get(win.name), await this.getBounds(win), this.platform);
+    if (record) store.set(win.name, record);
   }
 
   // ---- focus, open-or-focus, close ---------------------------------------------------------------------------

@@ -85,7 +85,7 @@ describe('application lifecycle', () => {
         app.stdout().includes('main window close requested') ? true : undefined,
       );
       expect(main.isClosed()).toBe(false);
-      expect(await main.evaluate(() => history.length)).toBe(1);
+      expect(await main.evaluate('history.length')).toBe(1);
 
       const browserPid = app.browserPid();
       expect(isAlive(browserPid)).toBe(true);

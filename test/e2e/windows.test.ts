@@ -75,7 +75,7 @@ describe('window registry', () => {
 
   it('answers whether a window draws its own title bar, and counts an unknown window as drawing it', async () => {
     expect(await bridgeCall(main, 'window.usesCustomTitlebar')).toBe(true);
-    expect(await main.evaluate(() => document.title)).not.toBe('');
+    expect(await main.evaluate('document.title')).not.toBe('');
   });
 
   it('reloads the painter in place for the other mode and opens a fresh one after it was closed', async () => {

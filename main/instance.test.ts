@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, lockPath, type SecondLaunch } from './instance.ts';
+
+const folders: string[] = [];
+const releases: (() => void)[] = [];
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'orvo-lock-'));
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(() => {
+  for (const release of releases.splice(0)) release();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('single-instance lock', () => {
+  it('hands a later launch its arguments and working folder, once per launch', async () => {
+    const folder = tempFolder();
+    const heard: SecondLaunch[] = [];
+    const first = await acquireInstanceLock(folder, { args: [], cwd: '/' }, (launch) => heard.push(launch));
+    expect(first.primary).toBe(true);
+    if (first.primary) releases.push(first.release);
+    const second = await acquireInstanceLock(folder, { args: ['--headless', 'a.orvo'], cwd: '/w' }, () => {});
+    expect(second).toEqual({ primary: false });
+    expect(heard).toEqual([{ args: ['--headless', 'a.orvo'], cwd: '/w' }]);
+  });
+
+  it('survives a client that sends something else, and is free again once released', async () => {
+    const folder = tempFolder();
+    const first = await acquireInstanceLock(folder, { args: [], cwd: '/' }, () => {});
+    if (!first.primary) throw new Error('expected the lock');
+    const answer = await new Promise<string>((resolve) => {
+      const socket = createConnection(first.path, () => socket.write('not json\n'));
+      let text = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toBe('bad\n');
+    expect((await acquireInstanceLock(folder, { args: [], cwd: '/' }, () => {})).primary).toBe(false);
+    first.release();
+    const again = await acquireInstanceLock(folder, { args: [], cwd: '/' }, () => {});
+    expect(again.primary).toBe(true);
+    if (again.primary) releases.push(again.release);
+  });
+
+  it('keeps the socket path short enough for the system', () => {
+    const deep = join('/home/someone', 'a'.repeat(120));
+    expect(lockPath('/home/u/.config/Orvo', 'linux')).toBe('/home/u/.config/Orvo/orvo.lock');
+    expect(lockPath(deep, 'linux').startsWith(tmpdir())).toBe(true);
+    expect(lockPath(deep, 'linux')).not.toBe(lockPath(`${deep}b`, 'linux'));
+    expect(lockPath('C:\\Users\\u\\AppData\\Roaming\\Orvo', 'win32')).toMatch(
+      /^\\\\\.\\pipe\\orvo-[0-9a-f]{24}$/,
+    );
+  });
+});

@@ -1,0 +1,31 @@
+import type { Protocol } from 'devtools-protocol';
+import type { WindowRecord } from '../stores/index.ts';
+
+/**
+ * The window store record after a move or resize, or undefined when nothing should be written (minimized or
+ * full screen report no useful place). On Windows the maximized flag is stored and the bounds only while the
+ * window is not maximized, so its normal size stays underneath; elsewhere the bounds are always stored (those
+ * of the maximized window too) and the flag never.
+ */
+export function savedPositionRecord(
+  previous: WindowRecord | undefined,
+  bounds: Protocol.Browser.Bounds,
+  platform: NodeJS.Platform,
+): WindowRecord | undefined {
+  if (bounds.windowState === 'minimized' || bounds.windowState === 'fullscreen') return undefined;
+  const rect = {
+    x: bounds.left ?? 0,
+    y: bounds.top ?? 0,
+    width: bounds.width ?? 0,
+    height: bounds.height ?? 0,
+  };
+  const record: WindowRecord = { ...previous };
+  if (platform === 'win32') {
+    const maximized = bounds.windowState === 'maximized';
+    record.maximized = maximized;
+    if (!maximized) record.bounds = rect;
+  } else {
+    record.bounds = rect;
+  }
+  return record;
+}
