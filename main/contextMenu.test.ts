@@ -72,14 +72,19 @@ describe('context menus', () => {
     expect(log).toHaveLength(2);
   });
 
-  it.each([[[{ label: 1 }]], [[null]], [[{ label: 'x', id: 5 }]], [['Copy']], [[{ type: 'checkbox' }]]])(
-    'refuses items %j',
-    async (bad) => {
-      const { windows, log } = registry('main-1');
-      await expect(new ContextMenus(windows).show({ windowId: 'main-1' }, 0, 0, bad)).rejects.toMatchObject({
-        code: 'E_BAD_ARGUMENTS',
-      });
-      expect(log).toEqual([]);
-    },
-  );
+  it.each([
+    [[{ label: 1 }]],
+    [[null]],
+    [[{ label: 'x', id: 5 }]],
+    [['Copy']],
+    [[{ label: 'x', type: 'checkbox' }]],
+    [[{ label: 'x', type: 'submenu', submenu: [{ label: 2 }] }]],
+    [[{ label: 'x', type: 'submenu' }]],
+  ])('refuses items %j', async (bad) => {
+    const { windows, log } = registry('main-1');
+    await expect(new ContextMenus(windows).show({ windowId: 'main-1' }, 0, 0, bad)).rejects.toMatchObject({
+      code: 'E_BAD_ARGUMENTS',
+    });
+    expect(log).toEqual([]);
+  });
 });

@@ -17,14 +17,27 @@ export interface MenuWindows<W extends MenuWindow> {
   send<E extends EventKind>(win: W, kind: E, ...args: Events[E]): void;
 }
 
-function isMenuItem(item: unknown): item is ContextMenuItem {
+/** Submenus nest; a menu deeper than this is not something a page builds. */
+const maxDepth = 8;
+
+function isMenuItem(item: unknown, depth = 0): item is ContextMenuItem {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
   const record = item as Record<string, unknown>;
   if (record.type === 'separator') return true;
+  const labelled =
+    typeof record.label === 'string' && (record.enabled === undefined || typeof record.enabled === 'boolean');
+  if (record.type === 'submenu') {
+    return (
+      labelled &&
+      depth < maxDepth &&
+      Array.isArray(record.submenu) &&
+      record.submenu.every((child) => isMenuItem(child, depth + 1))
+    );
+  }
   return (
-    typeof record.label === 'string' &&
-    (record.id === undefined || typeof record.id === 'string') &&
-    (record.enabled === undefined || typeof record.enabled === 'boolean')
+    labelled &&
+    (record.type === undefined || record.type === 'normal') &&
+    (record.id === undefined || typeof record.id === 'string')
   );
 }
 
