@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
 import { getGlobalDispatcher, interceptors, request } from 'undici';
@@ -10,6 +9,8 @@ import type { DownloadState } from '../../common/models.ts';
 /** Progress is reported at least this often while bytes flow. */
 export const PROGRESS_INTERVAL_MS = 100;
 const MAX_REDIRECTIONS = 10;
+/** Large buffers on both ends of the pipe: a loopback transfer otherwise spends its time on small chunks. */
+const BUFFER_BYTES = 4 * 1024 * 1024;
 
 export interface TransferSnapshot {
   state: DownloadState;
@@ -116,7 +117,7 @@ export class Transfer {
   private async run(offset: number): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
-    let lastReport = 0;
+    let progress: NodeJS.Timeout | undefined;
     try {
       const dispatcher = (this.options.dispatcher?.() ?? getGlobalDispatcher()).compose(
         interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
@@ -124,6 +125,7 @@ export class Transfer {
       const response = await request(this.url, {
         dispatcher,
         signal: controller.signal,
+        highWaterMark: BUFFER_BYTES,
         headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
       });
       this.markBegun();
@@ -138,21 +140,19 @@ export class Transfer {
       }
       this.snapshot.totalBytes = totalFrom(response.headers, offset, partial);
       this.snapshot.receivedBytes = offset;
-      const counter = new Transform({
-        transform: (chunk: Buffer, _encoding, done) => {
-          this.snapshot.receivedBytes += chunk.length;
-          const now = Date.now();
-          if (now - lastReport >= PROGRESS_INTERVAL_MS) {
-            lastReport = now;
-            this.report();
-          }
-          done(null, chunk);
-        },
-      });
-      await pipeline(response.body, counter, createWriteStream(this.file, { flags: partial ? 'a' : 'w' }));
+      // Bytes are counted from what the file has taken, on a timer: no per-chunk work on the hot path.
+      const file = createWriteStream(this.file, { flags: partial ? 'a' : 'w', highWaterMark: BUFFER_BYTES });
+      progress = setInterval(() => {
+        this.snapshot.receivedBytes = offset + file.bytesWritten;
+        this.report();
+      }, PROGRESS_INTERVAL_MS);
+      await pipeline(response.body, file);
+      clearInterval(progress);
+      this.snapshot.receivedBytes = offset + file.bytesWritten;
       if (this.snapshot.totalBytes === 0) this.snapshot.totalBytes = this.snapshot.receivedBytes;
       this.end('completed');
     } catch {
+      clearInterval(progress);
       this.markBegun();
       // A pause or a cancel aborts the request on purpose; anything else interrupts the download.
       if (controller.signal.aborted || this.snapshot.state !== 'progressing') return;
