@@ -1,16 +1,24 @@
 import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventKind, Events } from '../common/protocol.ts';
 import { getBackendPort, startBackend, stopBackend } from './backend/index.ts';
 import { startBridge, type Bridge } from './bridge/index.ts';
 import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOptions } from './cli.ts';
+import { startDownloads } from './downloads/index.ts';
+import { installGeneralHandlers } from './handlers.ts';
 import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './instance.ts';
+import { startLanguage, type LanguageService } from './language.ts';
 import { createLogger, type Logger } from './log.ts';
-import { createModelFolders, startModelWatcher, type ModelFolders } from './models/index.ts';
+import {
+  createModelFolders,
+  registerModelHandlers,
+  startModelWatcher,
+  type ModelFolders,
+} from './models/index.ts';
+import { launchDetached, openCommand } from './shell/index.ts';
 import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
 import { browserProxyArgs, resolveProxyConfig, startProxy, type ProxyService } from './proxy.ts';
-import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
-import { startLanguage, type LanguageService } from './language.ts';
 import {
   dataDir,
   flushStores,
@@ -19,6 +27,7 @@ import {
   registerStoreHandlers,
   type Stores,
 } from './stores/index.ts';
+import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
 import {
   BrowserNotFoundError,
   BrowserShell,
@@ -41,10 +50,12 @@ export interface HostContext {
   stores: Stores;
   bridge: Bridge;
   windows: WindowRegistry;
-  /** The browser that shows the windows, for components that must talk to it (the proxy, for example). */
+  /** The browser that shows the windows, for components that must talk to it directly. */
   shell: BrowserShell;
   log: Logger;
   sendAll: SendAll;
+  /** The model folders from the settings of the moment. */
+  modelFolders: () => ModelFolders;
   /** The language of this run (fixed until the next start). */
   language: LanguageService;
   theme: ThemeService;
@@ -54,124 +65,40 @@ export interface HostContext {
   restart(): void;
   /** Another copy of the application was started with these arguments (it has ended already). */
   onSecondLaunch(listener: (launch: SecondLaunch, options: LaunchOptions) => void): () => void;
-  /** Work to finish as the host ends (after the windows close, before the process exits). */
+  /** Work to finish as the host ends (after the windows and the backend, before the process exits). */
   onEnd(task: () => unknown): void;
 }
 
 const log = createLogger('app');
 const windowLog = createLogger('window');
 
-/** The colour a window shows before its page paints, until the theme component answers. */
+/** The colour a window shows before its page paints; the theme takes over once it has started. */
 let themeBackground = (): string => themeBackgrounds.light;
 
-// ---- hooks of components that are not installed yet ------------------------------------------------------
-
-/** macOS hands files to open to the running application (Part of project opening); not on this platform. */
-function listenForOpenedFiles(): void {}
+// ---- steps whose components are not installed yet: each is a named no-op --------------------------------
 
 function notInstalled(what: string): void {
   log.info(`${what}: not installed yet`);
 }
 
+/** macOS hands files to open to the running application; a browser-hosted shell receives none. */
+function listenForOpenedFiles(): void {}
+
 function installLogCapture(_ctx: HostContext): void {
   notInstalled('log capture');
 }
-function installDownloadHook(_ctx: HostContext): void {
-  notInstalled('download hook');
-}
+
 function buildMenu(_ctx: HostContext): void {
   notInstalled('application menu');
 }
-function installGeneralHandlers(_ctx: HostContext): void {
-  notInstalled('general request handlers');
-}
+
 function setUpUpdater(_ctx: HostContext): void {
   notInstalled('updater');
 }
 
-// ---- the end of the host ---------------------------------------------------------------------------------
-
-interface Running {
-  lock?: InstanceLock & { primary: true };
-  stores?: Stores;
-  bridge?: Bridge;
-  shell?: BrowserShell;
-  windows?: WindowRegistry;
-  endTasks: (() => unknown)[];
-  ending?: Promise<never>;
-}
-
-const running: Running = { endTasks: [] };
-
-async function settle(what: string, task: () => unknown, timeoutMs = 10_000): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      log.warn(`${what} did not finish in time`);
-      resolve();
-    }, timeoutMs);
-  });
-  try {
-    await Promise.race([Promise.resolve().then(task), timeout]);
-  } catch (error) {
-    log.warn(`${what} failed:`, error);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
- * Every way the host ends goes through here, once: the windows close, the browser ends, pending store saves are
- * written, the backend is stopped and the lock is released. A restart then starts the new copy.
- */
-function endHost(code: number, options: { restart?: boolean } = {}): Promise<never> {
-  running.ending ??= (async () => {
-    const { windows, shell, stores, bridge, lock } = running;
-    if (windows) await settle('closing the windows', () => windows.closeAll(), 5000);
-    if (shell) await settle('ending the browser', () => shell.close());
-    if (stores) await settle('saving the stores', () => flushStores(stores));
-    await settle('stopping the backend', () => stopBackend(), 15_000);
-    for (const task of running.endTasks) await settle('ending a component', task);
-    if (bridge) await settle('closing the bridge', () => bridge.close(), 3000);
-    lock?.release();
-    if (options.restart) {
-      // The new copy starts only now, after the lock and the browser profile are free again.
-      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-        detached: true,
-        stdio: 'inherit',
-        cwd: process.cwd(),
-        env: process.env,
-      }).unref();
-      log.info('restarting');
-    }
-    process.exit(code);
-  })();
-  return running.ending;
-}
-
-function installProcessHandlers(): void {
-  // A terminal or parent that went away must not turn every log line into an error (which would log again).
-  process.stdout.on('error', () => {});
-  process.stderr.on('error', () => {});
-  const bySignal = (signal: string) => () => {
-    log.info(`${signal} received; ending`);
-    void endHost(0);
-  };
-  process.on('SIGINT', bySignal('SIGINT'));
-  process.on('SIGTERM', bySignal('SIGTERM'));
-  process.on('uncaughtException', (error) => {
-    log.error('unexpected error; ending:', error);
-    void endHost(1);
-  });
-  process.on('unhandledRejection', (error) => {
-    log.error('unexpected error; ending:', error);
-    void endHost(1);
-  });
-}
-
 // ---- start-up --------------------------------------------------------------------------------------------
 
-/** Runs the application with the command-line arguments (without node and the script); resolves only if it ends. */
+/** Runs the application with its command-line arguments (without node and the script). Never resolves. */
 export async function runApp(args: string[]): Promise<never> {
   installProcessHandlers();
   const launch = parseCommandLine(args);
@@ -181,7 +108,7 @@ export async function runApp(args: string[]): Promise<never> {
   const secondLaunchListeners = new Set<(launch: SecondLaunch, options: LaunchOptions) => void>();
 
   // Before the platform is ready, in this order.
-  // 1. The data folder and the window store (the first window needs it); the other stores with it.
+  // 1. The data folder and the window store (the first window needs it); the other stores beside it.
   const data = dataDir(userData);
   const windowStore = openWindowStore(data);
   const stores = openStores(data, userData, windowStore);
@@ -198,8 +125,8 @@ export async function runApp(args: string[]): Promise<never> {
   listenForOpenedFiles();
   // 4. The single-instance lock: a second copy hands over its arguments and ends with code 0.
   const lock = await acquireInstanceLock(userData, { args, cwd: process.cwd() }, (second) => {
-    for (const listener of secondLaunchListeners)
-      listener(second, parseCommandLine(second.args, {}, second.cwd));
+    const options = parseCommandLine(second.args, {}, second.cwd);
+    for (const listener of secondLaunchListeners) listener(second, options);
   });
   if (!lock.primary) {
     log.info('Orvo is already running with this user-data folder; it was asked to come to the front');
@@ -211,7 +138,59 @@ export async function runApp(args: string[]): Promise<never> {
   log.info(`host started (pid ${process.pid}), user data in ${userData}`);
   if (launch.project) log.info('launch project:', launch.project);
 
-  // The platform: the bridge the pages talk to and the browser that shows them.
+  // The platform: the bridge the pages talk to, and the browser that shows them.
+  const { bridge, shell, windows } = await startPlatform(launch, stores);
+  const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
+  registerStoreHandlers(bridge.handlers, stores, sendAll);
+
+  // When the platform is ready, in this order.
+  registerTitlebarHandlers(windows);
+  const language = startLanguage(stores.settings.get('language'));
+  windows.handleEvent('app.language', () => language.language);
+  const theme = await startThemeStep(stores, windows, sendAll);
+  const proxy = startProxy(stores.settings);
+  running.endTasks.push(
+    () => theme.stop(),
+    () => proxy.stop(),
+  );
+  const ctx: HostContext = {
+    launch,
+    paths: { userData, getUserDataPath, resolveUnpack },
+    stores,
+    bridge,
+    windows,
+    shell,
+    log,
+    sendAll,
+    modelFolders,
+    language,
+    theme,
+    proxy,
+    quit: () => void endHost(0),
+    restart: () => void endHost(0, { restart: true }),
+    onSecondLaunch: (listener) => {
+      secondLaunchListeners.add(listener);
+      return () => secondLaunchListeners.delete(listener);
+    },
+    onEnd: (task) => running.endTasks.push(task),
+  };
+  installLogCapture(ctx);
+  installDownloadHook(ctx);
+  startBackend(ctx).catch((error: unknown) => log.error('the backend launch failed:', error));
+  await showMainWindow(ctx);
+  buildMenu(ctx);
+  installGeneralHandlers(ctx);
+  installModelLibrary(ctx);
+  startModelFolderWatcher(ctx);
+  setUpUpdater(ctx);
+  return new Promise<never>(() => {});
+}
+
+/** The bridge, then the browser launched on its boot page ("platform ready"), then the window registry. */
+async function startPlatform(
+  launch: LaunchOptions,
+  stores: Stores,
+): Promise<{ bridge: Bridge; shell: BrowserShell; windows: WindowRegistry }> {
   const bridge = await startBridge({
     staticDir: webRoot(),
     getThemeBackground: () => themeBackground(),
@@ -251,7 +230,7 @@ export async function runApp(args: string[]): Promise<never> {
   const windows = new WindowRegistry({
     shell,
     bridge,
-    windowStore,
+    windowStore: stores.window,
     getDevice: () => stores.settings.get('device') ?? '',
     log: windowLog,
   });
@@ -269,51 +248,7 @@ export async function runApp(args: string[]): Promise<never> {
     windowLog.info('the main window was closed; quitting');
     void endHost(0);
   });
-
-  // When the platform is ready, in this order.
-  const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
-  registerStoreHandlers(bridge.handlers, stores, sendAll);
-  registerTitlebarHandlers(windows);
-  const language = startLanguage(stores.settings.get('language'));
-  windows.handleEvent('app.language', () => language.language);
-  const theme = await startThemeStep(stores, windows, sendAll);
-  const proxy = startProxy(stores.settings);
-  running.endTasks.push(
-    () => theme.stop(),
-    () => proxy.stop(),
-  );
-  const ctx: HostContext = {
-    launch,
-    paths: { userData, getUserDataPath, resolveUnpack },
-    stores,
-    bridge,
-    windows,
-    shell,
-    log,
-    sendAll,
-    language,
-    theme,
-    proxy,
-    quit: () => void endHost(0),
-    restart: () => void endHost(0, { restart: true }),
-    onSecondLaunch: (listener) => {
-      secondLaunchListeners.add(listener);
-      return () => secondLaunchListeners.delete(listener);
-    },
-    onEnd: (task) => running.endTasks.push(task),
-  };
-
-  installLogCapture(ctx);
-  installDownloadHook(ctx);
-  startBackend(ctx).catch((error: unknown) => log.error('the backend launch failed:', error));
-  await showMainWindow(ctx);
-  buildMenu(ctx);
-  installGeneralHandlers(ctx);
-  startModelWatcher(modelFolders(), sendAll, createLogger('models'))
-    .then((stop) => ctx.onEnd(stop))
-    .catch((error: unknown) => log.warn('the model folder watcher could not start:', error));
-  setUpUpdater(ctx);
-  return new Promise<never>(() => {});
+  return { bridge, shell, windows };
 }
 
 /** The theme follows its setting and the platform's scheme; pages painted before any script get its colour. */
@@ -330,6 +265,22 @@ async function startThemeStep(
   return theme;
 }
 
+/** Downloads into the model folders; the list and its events belong to the main and download windows. */
+function installDownloadHook(ctx: HostContext): void {
+  const { windows } = ctx;
+  startDownloads(ctx.bridge.handlers, {
+    isMainWindowOpen: () => windows.getWin('main') !== undefined,
+    folders: ctx.modelFolders,
+    dispatcher: () => ctx.proxy.getProxyDispatcher(),
+    notify: {
+      added: (record) => windows.sendTo('download', 'downloadAdded', record),
+      updated: (record) => windows.sendTo('download', 'downloadUpdated', record),
+      deleted: (id) => windows.sendTo('download', 'downloadDeleted', id),
+    },
+    log: createLogger('download'),
+  });
+}
+
 /** The main window, its own requests and the second-launch handler. */
 async function showMainWindow(ctx: HostContext): Promise<void> {
   const { windows } = ctx;
@@ -338,8 +289,107 @@ async function showMainWindow(ctx: HostContext): Promise<void> {
   ctx.onSecondLaunch((second, options) => {
     log.info('second launch with arguments:', second.args);
     void windows.focusMain();
-    // Opening the project it names belongs to project handling; it listens on the same hook.
+    // Opening the project it names belongs to project handling, which listens on the same hook.
     if (options.project) log.info('second launch names the project', options.project);
   });
   await windows.showWin('main');
+}
+
+/** The model manager's requests: listing, adding, deleting and previews follow the current model folder. */
+function installModelLibrary(ctx: HostContext): void {
+  registerModelHandlers({
+    handlers: ctx.bridge.handlers,
+    folders: ctx.modelFolders,
+    openFolder: async (folder) => {
+      await mkdir(folder, { recursive: true });
+      await launchDetached(openCommand(process.platform, folder));
+    },
+  });
+}
+
+/** Follows the model folder of the start for the whole run. */
+function startModelFolderWatcher(ctx: HostContext): void {
+  startModelWatcher(ctx.modelFolders(), ctx.sendAll, createLogger('models'))
+    .then((stop) => ctx.onEnd(stop))
+    .catch((error: unknown) => log.warn('the model folder watcher could not start:', error));
+}
+
+// ---- the end of the host ---------------------------------------------------------------------------------
+
+interface Running {
+  lock?: InstanceLock & { primary: true };
+  stores?: Stores;
+  bridge?: Bridge;
+  shell?: BrowserShell;
+  windows?: WindowRegistry;
+  endTasks: (() => unknown)[];
+  ending?: Promise<never>;
+}
+
+const running: Running = { endTasks: [] };
+
+async function settle(what: string, task: () => unknown, timeoutMs = 10_000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log.warn(`${what} did not finish in time`);
+      resolve();
+    }, timeoutMs);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(task), timeout]);
+  } catch (error) {
+    log.warn(`${what} failed:`, error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Every way the host ends goes through here, once: the windows close, the browser ends, pending store saves
+ * are written, the backend is stopped and the lock is released. A restart then starts the new copy.
+ */
+function endHost(code: number, options: { restart?: boolean } = {}): Promise<never> {
+  running.ending ??= (async () => {
+    const { windows, shell, stores, bridge, lock } = running;
+    if (windows) await settle('closing the windows', () => windows.closeAll(), 5000);
+    if (shell) await settle('ending the browser', () => shell.close());
+    if (stores) await settle('saving the stores', () => flushStores(stores));
+    await settle('stopping the backend', () => stopBackend(), 15_000);
+    for (const task of running.endTasks) await settle('ending a component', task);
+    if (bridge) await settle('closing the bridge', () => bridge.close(), 3000);
+    lock?.release();
+    if (options.restart) {
+      // The new copy starts only now, once the lock and the browser profile are free again.
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'inherit',
+        cwd: process.cwd(),
+        env: process.env,
+      }).unref();
+      log.info('restarting');
+    }
+    process.exit(code);
+  })();
+  return running.ending;
+}
+
+function installProcessHandlers(): void {
+  // A terminal or parent that went away must not turn every log line into an error (which would log again).
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
+  const bySignal = (signal: string) => () => {
+    log.info(`${signal} received; ending`);
+    void endHost(0);
+  };
+  process.on('SIGINT', bySignal('SIGINT'));
+  process.on('SIGTERM', bySignal('SIGTERM'));
+  process.on('uncaughtException', (error) => {
+    log.error('unexpected error; ending:', error);
+    void endHost(1);
+  });
+  process.on('unhandledRejection', (error) => {
+    log.error('unexpected error; ending:', error);
+    void endHost(1);
+  });
 }
