@@ -16,7 +16,8 @@ function tempFolder(): string {
 
 afterEach(() => {
   for (const release of releases.splice(0)) release();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0))
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('single-instance lock', () => {

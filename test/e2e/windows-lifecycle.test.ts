@@ -121,7 +121,7 @@ describe('application lifecycle', () => {
         await again.close();
       }
     } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 
@@ -146,7 +146,7 @@ describe('application lifecycle', () => {
       expect(isAlive(browserPid)).toBe(false);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 
@@ -163,7 +163,7 @@ describe('application lifecycle', () => {
         await app.close();
       }
     } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 
@@ -177,7 +177,7 @@ describe('application lifecycle', () => {
       // The lock went with it: the next start is not told another copy runs.
       expect(existsSync(join(userDataDir, 'orvo.lock'))).toBe(false);
     } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });
@@ -214,7 +214,7 @@ describe('restart', () => {
         await waitFor('the new copy to end', () => (isAlive(newHost) ? undefined : true), 15_000);
       }
       await app.close();
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

@@ -182,7 +182,7 @@ describe('saved places', () => {
     } finally {
       await app.close();
       const { rmSync } = await import('node:fs');
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

@@ -125,7 +125,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
       // the group is gone already
     }
     if (isAlive(pid)) process.kill(pid!, 'SIGKILL');
-    if (temporary) rmSync(userDataDir, { recursive: true, force: true });
+    if (temporary) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 
   try {
