@@ -72,3 +72,7 @@ export { SplitPane, SplitPaneItem } from './react/SplitPane.tsx';
 export type { SplitPaneItemProps, SplitPaneProps } from './react/SplitPane.tsx';
 export { TabItem, Tabs } from './react/Tabs.tsx';
 export type { TabItemProps, TabsProps } from './react/Tabs.tsx';
+
+export { Modal, ModalPrimaryButton } from './modal/Modal.tsx';
+export type { ModalProps } from './modal/Modal.tsx';
+export { alert, confirm } from './modal/messageBox.ts';

@@ -1,0 +1,36 @@
+import { useRef } from 'react';
+import type { ImageRecord } from '../../engine/options/index.ts';
+import { Modal, ModalPrimaryButton } from '../../kit/index.ts';
+import { t } from '../../screens/texts/index.ts';
+import type { Cropper } from './cropper.ts';
+import { CropperView } from './CropperView.tsx';
+
+export interface CropModalProps {
+  /** The image to crop; the dialog is shown while there is one. */
+  image: ImageRecord | undefined;
+  /** Gets the chosen area at the image's own resolution. */
+  onCrop: (canvas: HTMLCanvasElement) => void;
+  onClose: () => void;
+}
+
+/** The crop dialog: a cropper showing the image and one Crop button that hands the area on and closes. */
+export function CropModal({ image, onCrop, onClose }: CropModalProps) {
+  const cropper = useRef<Cropper | null>(null);
+  const crop = () => {
+    if (!cropper.current) return;
+    onCrop(cropper.current.getCanvas());
+    onClose();
+  };
+  return (
+    <Modal title={t('crop')} width={640} visible={image !== undefined} onClose={onClose}>
+      {image && (
+        <CropperView
+          image={`data:${image.info.mime};base64,${image.data}`}
+          style={{ height: 400 }}
+          onCreate={(instance) => (cropper.current = instance)}
+        />
+      )}
+      <ModalPrimaryButton onClick={crop}>{t('crop')}</ModalPrimaryButton>
+    </Modal>
+  );
+}
