@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global process, console, URL, performance */
 // Runs the benchmarks: every bench/*.ts script (or those whose names contain one of the arguments,
 // `npm run bench -- bridge`), one after another, each printing its own figures. Node 20 cannot run
 // TypeScript itself, so the scripts and what they import are first compiled into dist/bench
