@@ -1,27 +1,6 @@
-/** The image record every image the main window shows, sends or receives travels as. */
-export interface ImageInfo {
-  mime: string;
-  size: number;
-  width: number;
-  height: number;
-  prompt?: string;
-  negativePrompt?: string;
-  sampler?: string;
-  scheduler?: string;
-  steps?: number;
-  cfgScale?: number;
-  seed?: number;
-  clipSkip?: number;
-  model?: string;
-}
+import type { ImageRecord } from '../image/types.ts';
 
-export interface ImageRecord {
-  /** A UUID. */
-  id: string;
-  /** Base64 of the encoded image, no data-URL prefix; empty in a task's placeholder. */
-  data: string;
-  info: ImageInfo;
-}
+export type { ImageInfo, ImageRecord } from '../image/types.ts';
 
 /** What an image record can be made from: a file, a base64 text, or an existing record. */
 export type ImageInput = Blob | string | ImageRecord;

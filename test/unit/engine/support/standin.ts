@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ export interface StandIn {
   process: ChildProcess;
   /** Everything it has written to stdout and stderr so far. */
   output(): string;
+  /** Hands every piece of its output to the listener, as the host hands its log to windows. */
+  onOutput(listener: (chunk: string) => void): () => void;
   stop(): Promise<void>;
 }
 
@@ -25,9 +27,11 @@ export interface StandInOptions {
   /** Environment switches (see its README), e.g. STANDIN_FAIL_NEXT. */
   env?: Record<string, string>;
   args?: string[];
+  /** A port chosen beforehand, so a client can be waiting before the server listens. */
+  port?: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -37,8 +41,12 @@ async function freePort(): Promise<number> {
 
 /** Starts the stand-in in API-only mode on a free loopback port and waits until its API answers. */
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = await mkdtemp(join(tmpdir(), 'orvo-standin-'));
+  // Generation needs a checkpoint; the stand-in lists any file with a model extension.
+  const checkpoints = join(dataDir, 'models', 'Stable-diffusion');
+  await mkdir(checkpoints, { recursive: true });
+  await writeFile(join(checkpoints, 'test.safetensors'), 'stand-in checkpoint');
   const child = spawn(
     'python3',
     [
@@ -50,13 +58,25 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       '--nowebui',
       '--data-dir',
       dataDir,
+      '--ckpt-dir',
+      checkpoints,
       ...(options.args ?? []),
     ],
     { cwd: standInDir, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const listeners = new Set<(chunk: string) => void>();
+  const take = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output += text;
+    for (const listener of listeners) listener(text);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const onOutput = (listener: (chunk: string) => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -85,5 +105,5 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     await new Promise((done) => setTimeout(done, 50));
   }
-  return { port, process: child, output: () => output, stop };
+  return { port, process: child, output: () => output, onOutput, stop };
 }
