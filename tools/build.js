@@ -7,7 +7,15 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'dist', '.build-stamp');
-const sources = ['main', 'common', 'renderer', 'resources', 'package.json', 'vite.config.ts', 'tsconfig.host.json'];
+const sources = [
+  'main',
+  'common',
+  'renderer',
+  'resources',
+  'package.json',
+  'vite.config.ts',
+  'tsconfig.host.json',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -27,7 +35,10 @@ for (const args of [
   ['tsc', '-p', 'tsconfig.host.json'],
   ['vite', 'build', '--logLevel', 'warn'],
 ]) {
-  const result = spawnSync(join(root, 'node_modules', '.bin', args[0]), args.slice(1), { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(join(root, 'node_modules', '.bin', args[0]), args.slice(1), {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 writeFileSync(stamp, new Date().toISOString());
