@@ -89,7 +89,8 @@ export function TabItem({ id, title, closeable, selected, position }: TabItemPro
   useLayoutEffect(() => {
     const turnedOn = selected && !wasSelected.current;
     wasSelected.current = selected;
-    if (turnedOn && added.current) late?.run(owner, (tab) => tab.select(id));
+    // A removal may already have moved the selection here.
+    if (turnedOn && added.current) late?.run(owner, (tab) => tab.selectedId() !== id && tab.select(id));
   }, [late, owner, id, selected]);
   return null;
 }
