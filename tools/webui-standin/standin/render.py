@@ -114,24 +114,34 @@ def fit(image, width, height, mode):
         else:
             scaled_w, scaled_h = max(1, round(height * source_ratio)), height
         scaled = resize(image, scaled_w, scaled_h)
-        return paste_centred(scaled, width, height)
+        return paste_centred(scaled, width, height, "black" if crop else "edge")
     return resize(image, width, height)
 
 
-def paste_centred(image, width, height):
-    """`image` centred on a width x height canvas, cropped where larger; empty border filled by edge pixels."""
-    left = (image.width - width) // 2
-    top = (image.height - height) // 2
+def paste_centred(image, width, height, fill="black"):
+    """`image` centred on a width x height canvas (cropped where larger). Uncovered space is black, as
+    with the server's crop-to-size paste, or the nearest edge pixel with fill="edge" (resize and fill)."""
+    left = width // 2 - image.width // 2
+    top = height // 2 - image.height // 2
     stride = image.width * 3
+    black_row = bytes(width * 3)
     rows = []
     for y in range(height):
-        sy = min(max(y + top, 0), image.height - 1)
+        sy = y - top
+        if not 0 <= sy < image.height:
+            if fill != "edge":
+                rows.append(black_row)
+                continue
+            sy = min(max(sy, 0), image.height - 1)
         line = image.rgb[sy * stride : (sy + 1) * stride]
-        start = max(left, 0)
-        part = line[start * 3 : (start + width) * 3]
-        pad_left = max(-left, 0)
+        start = max(-left, 0)
+        part = line[start * 3 : (start + width - max(left, 0)) * 3]
+        pad_left = max(left, 0)
         pad_right = width - pad_left - len(part) // 3
-        rows.append(line[0:3] * pad_left + part + line[-3:] * pad_right)
+        if fill == "edge":
+            rows.append(line[0:3] * pad_left + part + line[-3:] * pad_right)
+        else:
+            rows.append(bytes(pad_left * 3) + part + bytes(pad_right * 3))
     return Image(width, height, b"".join(rows))
 
 
