@@ -7,6 +7,8 @@ export const agentBinding = '__orvoShell';
  * changes of the platform's colour scheme.
  */
 export const pageAgentSource = `(() => {
+  // The page may guard window.open against stray popups; the host opens its windows with the original.
+  Object.defineProperty(globalThis, '__orvoOpen', { value: window.open.bind(window) });
   const report = (type) => { try { globalThis.${agentBinding}(type); } catch {} };
   addEventListener('focus', () => report('focus'));
   addEventListener('resize', () => report('bounds'));

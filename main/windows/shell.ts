@@ -242,7 +242,7 @@ export class BrowserShell {
       );
       try {
         await opener.session.send('Runtime.evaluate', {
-          expression: `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(`popup,noopener,${features}`)})`,
+          expression: `void (globalThis.__orvoOpen ?? window.open)(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(`popup,noopener,${features}`)})`,
           userGesture: true,
         });
         return await arrived.promise;

@@ -150,6 +150,31 @@ describe('application lifecycle', () => {
     }
   });
 
+  it('closes a browser page it did not open, and ends with a plain message when the browser dies', async () => {
+    const app = await launchApp();
+    try {
+      await app.page('main');
+      // What Ctrl+T or Ctrl+N would do: a page outside the registry.
+      const session = await app.browser.newBrowserCDPSession();
+      const { targetId } = await session.send('Target.createTarget', {
+        url: 'about:blank#stray',
+        newWindow: true,
+      });
+      await waitFor('the stray page to be closed', async () => {
+        const { targetInfos } = await session.send('Target.getTargets');
+        return targetInfos.some((target) => target.targetId === targetId) ? undefined : true;
+      });
+      await session.detach();
+
+      const browserPid = app.browserPid()!;
+      process.kill(browserPid, 'SIGKILL');
+      expect(await app.exited).toBe(1);
+      expect(app.stdout()).toContain("The browser that shows Orvo's windows ended unexpectedly");
+    } finally {
+      await app.close();
+    }
+  });
+
   it('starts over a lock left by a crashed instance', async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'orvo-e2e-'));
     try {
