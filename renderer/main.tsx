@@ -20,7 +20,6 @@ installPageGuards();
 html.classList.add(platformClass);
 
 const base = new BaseStore();
-autorun(() => applyTheme(base.theme));
 
 function Mounted({ mount }: { mount: NonNullable<ViewModule['mount']> }) {
   const element = useRef<HTMLDivElement>(null);
@@ -43,9 +42,22 @@ function reportReadyAfterPaint(): void {
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  // An unknown window counts as using the custom title bar.
-  const customTitlebar = await bridge.call('window.usesCustomTitlebar').catch(() => true);
+  // The view's code loads while the host answers; its failure is reported where it is awaited.
+  const loading = entry.load();
+  loading.catch(() => undefined);
+  // Until the host has said which theme is in force, the colour it painted into the HTML stands; the
+  // first frame waits for both answers (a round trip each, made together) so it is painted only once.
+  const [customTitlebar] = await Promise.all([
+    // An unknown window counts as using the custom title bar.
+    bridge.call('window.usesCustomTitlebar').catch(() => true),
+    base.loaded,
+  ]);
+  autorun(() => applyTheme(base.theme));
   html.classList.toggle('no-titlebar', !customTitlebar);
+  // The language is fixed for the whole run: texts are looked up in it before anything shows them.
+  setLanguage(base.language);
+  bridge.setTitle(entry.title(query.get('mode')));
+
   const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
   const frame = (view?: ReactNode) => (
     <PageFrame customTitlebar={customTitlebar} withMenuBar={withMenuBar}>
@@ -54,14 +66,7 @@ async function start(): Promise<void> {
   );
   root.render(frame());
   reportReadyAfterPaint();
-
-  // The language is fixed for the whole run: texts are looked up in it before the view renders.
-  const titled = base.loaded.then(() => {
-    setLanguage(base.language);
-    bridge.setTitle(entry.title(query.get('mode')));
-  });
-  const [module] = await Promise.all([entry.load(), titled]);
-  root.render(frame(viewOf(module)));
+  root.render(frame(viewOf(await loading)));
 }
 
 start().catch((error: unknown) => {

@@ -2,7 +2,6 @@ import { Agent, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { toErrorData } from '../../common/errors.ts';
-import { routes } from '../../common/protocol.ts';
 import { withoutCookie } from './auth.ts';
 import { replyError } from './httpReply.ts';
 
@@ -47,7 +46,8 @@ export class BackendProxy {
     private readonly cookieName: string,
   ) {}
 
-  async forward(request: IncomingMessage, response: ServerResponse, pathAndQuery: string): Promise<void> {
+  /** `target` is the path below `/backend/` with its query, as the page wrote them. */
+  async forward(request: IncomingMessage, response: ServerResponse, target: string): Promise<void> {
     let port: number;
     try {
       port = await this.getPort();
@@ -66,12 +66,11 @@ export class BackendProxy {
     else delete headers.cookie;
     headers.host = `127.0.0.1:${port}`;
 
-    const target = '/' + pathAndQuery.slice(routes.backend.length);
     const upstream = httpRequest({
       host: '127.0.0.1',
       port,
       method: request.method,
-      path: target,
+      path: `/${target}`,
       headers,
       agent: this.#agent,
     });

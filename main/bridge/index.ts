@@ -22,8 +22,9 @@ export type { Bridge, BridgeOptions, EventChannel, Handler, HandlerRegistry, Sen
 export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const log = options.log ?? createLogger('ipc');
   const server = createServer();
-  // Connections stay open between requests, so closing must end them itself.
-  server.keepAliveTimeout = 5000;
+  // A large project upload on a slow disk may take longer than Node's default limit of five minutes;
+  // the only clients are the app's own authenticated pages.
+  server.requestTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -68,8 +69,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     if (url.pathname === routes.file) {
       serveFile(request, response, url).catch(done);
     } else if (url.pathname.startsWith(routes.backend)) {
-      // The raw target keeps the query and the path exactly as the page wrote them.
-      proxy.forward(request, response, request.url ?? routes.backend).catch(done);
+      proxy.forward(request, response, url.pathname.slice(routes.backend.length) + url.search).catch(done);
     } else if (url.pathname === routes.socket) {
       replyError(response, 426, 'E_BAD_INPUT', `${routes.socket} takes WebSocket connections only`);
     } else {
