@@ -30,6 +30,7 @@ export const pages = {
   },
   webui: { load: () => import('./webui/index.tsx'), title: () => 'Stable Diffusion web UI' },
   about: { load: () => import('./about/index.tsx'), title: () => t('aboutOrvo') },
+  kit: { load: () => import('./kit-page/index.tsx'), title: () => 'Kelp' },
   chooser: { load: () => import('./chooser/index.tsx'), title: () => t('open') },
 } satisfies Record<string, PageEntry>;
 
