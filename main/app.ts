@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventKind, Events } from '../common/protocol.ts';
-import { getBackendPort, startBackend, stopBackend } from './backend/index.ts';
+import { backendPid, getBackendPort, startBackend, stopBackend } from './backend/index.ts';
 import { startBridge, type Bridge } from './bridge/index.ts';
 import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOptions } from './cli.ts';
 import { startDownloads } from './downloads/index.ts';
@@ -10,6 +10,7 @@ import { installGeneralHandlers } from './handlers.ts';
 import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './instance.ts';
 import { startLanguage, type LanguageService } from './language.ts';
 import { createLogger, type Logger } from './log.ts';
+import { installLogCapture as installCapture } from './logs/capture.ts';
 import {
   createModelFolders,
   registerModelHandlers,
@@ -17,6 +18,7 @@ import {
   type ModelFolders,
 } from './models/index.ts';
 import { launchDetached, openCommand } from './shell/index.ts';
+import { createUsageSampler } from './system/usage.ts';
 import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
 import { browserProxyArgs, resolveProxyConfig, startProxy, type ProxyService } from './proxy.ts';
 import {
@@ -84,8 +86,26 @@ function notInstalled(what: string): void {
 /** macOS hands files to open to the running application; a browser-hosted shell receives none. */
 function listenForOpenedFiles(): void {}
 
-function installLogCapture(_ctx: HostContext): void {
-  notInstalled('log capture');
+/** Everything written from here on reaches the terminal and the main window (its upscale progress reads it). */
+function installLogCapture(ctx: HostContext): void {
+  const capture = installCapture();
+  const { windows } = ctx;
+  capture.onChunk((text) => {
+    windows.sendTo('terminal', 'logChunk', text);
+    windows.sendTo('main', 'logChunk', text);
+  });
+  windows.handleEvent('log.get', () => capture.chunks());
+  windows.handleEvent('log.clear', () => capture.clear());
+  ctx.onEnd(() => capture.uninstall());
+}
+
+/** The status bar and the system monitor share one measurement of the application and its backend. */
+function installUsageSampling(ctx: HostContext): void {
+  const sample = createUsageSampler({
+    appPids: () => [process.pid, ...(ctx.shell.process.pid ? [ctx.shell.process.pid] : [])],
+    backendPid,
+  });
+  ctx.windows.handleEvent('system.usage', () => sample());
 }
 
 function buildMenu(_ctx: HostContext): void {
@@ -180,6 +200,7 @@ export async function runApp(args: string[]): Promise<never> {
   await showMainWindow(ctx);
   buildMenu(ctx);
   installGeneralHandlers(ctx);
+  installUsageSampling(ctx);
   installModelLibrary(ctx);
   startModelFolderWatcher(ctx);
   setUpUpdater(ctx);
@@ -384,12 +405,7 @@ function installProcessHandlers(): void {
   };
   process.on('SIGINT', bySignal('SIGINT'));
   process.on('SIGTERM', bySignal('SIGTERM'));
-  process.on('uncaughtException', (error) => {
-    log.error('unexpected error; ending:', error);
-    void endHost(1);
-  });
-  process.on('unhandledRejection', (error) => {
-    log.error('unexpected error; ending:', error);
-    void endHost(1);
-  });
+  // A failure nothing handled goes to the log (and so to the terminal window) instead of ending the host.
+  process.on('uncaughtException', (error) => log.error('unhandled error:', error));
+  process.on('unhandledRejection', (error) => log.error('unhandled rejection:', error));
 }
