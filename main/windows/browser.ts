@@ -160,6 +160,9 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(options.executable, browserArgs(options, isRoot), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group: Ctrl+C in the terminal reaches the host, which then closes the browser in order.
+    // The browser still ends with the host, since it ends when its debugging pipe closes.
+    detached: process.platform !== 'win32',
   });
   const exited = new Promise<number | string>((resolveExit) => {
     child.once('exit', (code, signal) => resolveExit(code ?? signal ?? 0));
