@@ -23,7 +23,7 @@ describe('dialogs answered through the host file chooser', () => {
   });
   afterAll(async () => {
     await app?.close();
-    await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await rm(folder, { recursive: true, force: true });
   });
 
   const chooserPages = () =>
@@ -32,10 +32,23 @@ describe('dialogs answered through the host file chooser', () => {
       .flatMap((context) => context.pages())
       .filter((page) => windowNameOf(page) === 'chooser');
 
+  const answered = new Set<Page>();
+
+  /** The chooser of the dialog just asked for: a chooser page not seen before (the last may still be closing). */
   async function openChooser(): Promise<Page> {
-    const chooser = await app.waitForPage('chooser');
+    const chooser = await waitFor('the chooser window', () =>
+      chooserPages().find((page) => !answered.has(page) && !page.isClosed()),
+    );
+    answered.add(chooser);
     await chooser.locator('.orvo-chooser-entry').first().waitFor();
     return chooser;
+  }
+
+  /** The action that answers the dialog: the host closes the chooser right away, maybe before the action returns. */
+  async function lastAction(action: Promise<void>): Promise<void> {
+    await action.catch((error: Error) => {
+      if (!/closed/i.test(error.message)) throw error;
+    });
   }
 
   async function entryNames(chooser: Page): Promise<string[]> {
@@ -54,7 +67,7 @@ describe('dialogs answered through the host file chooser', () => {
     expect(await entryNames(chooser)).toEqual(['renders', 'b.png', 'c.png']);
     await chooser.locator('[data-name="b.png"]').click();
     await chooser.locator('[data-name="c.png"]').click({ modifiers: ['Control'] });
-    await chooser.locator('.orvo-chooser-ok').click();
+    await lastAction(chooser.locator('.orvo-chooser-ok').click());
     expect(await answer).toEqual({
       canceled: false,
       filePaths: [join(folder, 'b.png'), join(folder, 'c.png')],
@@ -76,7 +89,7 @@ describe('dialogs answered through the host file chooser', () => {
         : undefined,
     );
     await chooser.locator('.orvo-chooser-name').fill('night sky');
-    await chooser.locator('.orvo-chooser-name').press('Enter');
+    await lastAction(chooser.locator('.orvo-chooser-name').press('Enter'));
     expect(await answer).toEqual({ canceled: false, filePath: join(folder, 'renders', 'night sky.orvo') });
   });
 
@@ -86,13 +99,13 @@ describe('dialogs answered through the host file chooser', () => {
     await chooser.locator('.orvo-chooser-ok').click();
     await chooser.locator('.orvo-chooser-error').waitFor();
     expect(await chooser.locator('.orvo-chooser-error').textContent()).toContain('a.orvo');
-    await chooser.locator('.orvo-chooser-ok').click();
+    await lastAction(chooser.locator('.orvo-chooser-ok').click());
     expect(await answer).toEqual({ canceled: false, filePath: join(folder, 'a.orvo') });
   });
 
   it('answers cancelled when the chooser is cancelled or its window is closed', async () => {
     const cancelled = bridgeCall(main, 'dialog.open', { defaultPath: folder });
-    await (await openChooser()).locator('.orvo-chooser-cancel').click();
+    await lastAction((await openChooser()).locator('.orvo-chooser-cancel').click());
     expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
 
     const closed = bridgeCall(main, 'dialog.save', { defaultPath: folder });
