@@ -42,15 +42,50 @@ function readPng(base64: string): Png {
   return { width, height, text, pixels: inflateSync(Buffer.concat(idat)) };
 }
 
-/** A small RGB PNG (filter 0) for init images and extras input. */
-function makePng(
+interface Picture {
+  png: string;
+  /** Packed RGB pixels, rows top to bottom. */
+  rgb: Buffer;
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/**
+ * A PNG of the given colours. With `filtered`, it is RGBA with every row filter in turn (None, Sub, Up,
+ * Average, Paeth), as browsers' encoders write them; otherwise RGB with filter 0.
+ */
+function makePicture(
   width: number,
   height: number,
   colour: (x: number, y: number) => [number, number, number],
-): string {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  filtered = false,
+): Picture {
+  const bpp = filtered ? 4 : 3;
+  const stride = width * bpp;
+  const rgb = Buffer.alloc(width * height * 3);
+  const raw = Buffer.alloc((stride + 1) * height);
+  let previous = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set(colour(x, y), y * (width * 3 + 1) + 1 + x * 3);
+    const line = Buffer.alloc(stride);
+    for (let x = 0; x < width; x++) {
+      const pixel = colour(x, y);
+      rgb.set(pixel, (y * width + x) * 3);
+      line.set(filtered ? [...pixel, 255 - x] : pixel, x * bpp);
+    }
+    const filter = filtered ? y % 5 : 0;
+    raw[y * (stride + 1)] = filter;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? line[i - bpp]! : 0;
+      const b = previous[i]!;
+      const c = i >= bpp ? previous[i - bpp]! : 0;
+      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]!;
+      raw[y * (stride + 1) + 1 + i] = (line[i]! - predictor) & 0xff;
+    }
+    previous = line;
   }
   const chunk = (kind: string, body: Buffer) => {
     const head = Buffer.alloc(8);
@@ -63,14 +98,18 @@ function makePng(
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width);
   ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
+  ihdr.set([8, filtered ? 6 : 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
     Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
     chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]).toString('base64');
+  return { png, rgb };
 }
+
+const makePng = (width: number, height: number, colour: (x: number, y: number) => [number, number, number]) =>
+  makePicture(width, height, colour).png;
 
 function crc32(data: Buffer): number {
   let crc = 0xffffffff;
@@ -176,6 +215,72 @@ describe('launch contract', () => {
       expect(await page.text()).toContain('stand-in');
       const memory = await call(server, 'GET', '/sdapi/v1/memory');
       expect(memory.body['cuda']).toEqual({ error: 'unavailable' });
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('test switches', () => {
+  it('fails the next N requests of a route, reports unknown fields when strict, and guards the API with auth', async () => {
+    const server = await startStandIn({
+      args: ['--nowebui', '--api-auth', 'user:secret'],
+      env: { STANDIN_FAIL_NEXT: '2', STANDIN_FAIL_ROUTES: '/sdapi/v1/txt2img', STANDIN_STRICT: '1' },
+    });
+    try {
+      const auth = { Authorization: `Basic ${Buffer.from('user:secret').toString('base64')}` };
+      const post = async (body: unknown) => {
+        const reply = await fetch(`${server.url}/sdapi/v1/txt2img`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...auth },
+          body: JSON.stringify(body),
+        });
+        return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+      };
+      const noAuth = await fetch(`${server.url}/sdapi/v1/progress`);
+      expect(noAuth.status).toBe(401);
+      expect(noAuth.headers.get('www-authenticate')).toBe('Basic');
+      expect(await noAuth.json()).toEqual({
+        error: 'HTTPException',
+        detail: 'Incorrect username or password',
+        body: '',
+        errors: '',
+      });
+      expect((await fetch(`${server.url}/sdapi/v1/progress`, { headers: auth })).status).toBe(200);
+      // The Lora and ControlNet routes are outside the API's auth, as on the real server.
+      expect((await fetch(`${server.url}/sdapi/v1/loras`)).status).toBe(200);
+      for (let i = 0; i < 2; i++)
+        expect((await post({ prompt: 'x' })).body).toMatchObject({ error: 'RuntimeError' });
+      expect(await post({ prompt: 'x', upscaling_resize_crop: true })).toEqual({
+        status: 422,
+        body: {
+          detail: [
+            {
+              loc: ['body', 'upscaling_resize_crop'],
+              msg: 'extra fields not permitted',
+              type: 'value_error.extra',
+            },
+          ],
+        },
+      });
+      const noModel = await post({ prompt: 'x', steps: 1 });
+      expect(noModel.status).toBe(500);
+      expect(noModel.body).toMatchObject({
+        error: 'FileNotFoundError',
+        errors: expect.stringContaining('No checkpoints found'),
+      });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('exits on its own after STANDIN_EXIT_AFTER seconds', async () => {
+    const server = await startStandIn({
+      args: ['--nowebui'],
+      env: { STANDIN_EXIT_AFTER: '0.5', STANDIN_EXIT_CODE: '3' },
+    });
+    try {
+      expect(await server.exited).toBe(3);
     } finally {
       await server.stop();
     }
@@ -410,10 +515,11 @@ describe('API', () => {
     expect(idle.body).toMatchObject({ progress: 0, current_image: null, state: { job_count: 0 } });
   });
 
-  it('img2img keeps the init image outside the mask', async () => {
+  it('img2img decodes a filtered RGBA init image and keeps it outside the mask', async () => {
+    const init = makePicture(64, 48, (x, y) => [(x * 7 + y) & 0xff, (y * 11) & 0xff, (x * y) & 0xff], true);
     const mask = makePng(64, 48, (_x, y) => (y < 24 ? [255, 255, 255] : [0, 0, 0]));
     const reply = await call(server, 'POST', '/sdapi/v1/img2img', {
-      init_images: [initImage],
+      init_images: [init.png],
       mask,
       prompt: 'paint',
       seed: 1,
@@ -428,11 +534,26 @@ describe('API', () => {
     expect(reply.status).toBe(200);
     expect(reply.body['parameters']).toMatchObject({ init_images: null, mask: null });
     const out = readPng((reply.body['images'] as unknown as string[])[0]!);
-    const init = readPng(initImage);
-    const row = (png: Png, y: number) => png.pixels.subarray(y * (64 * 3 + 1) + 1, (y + 1) * (64 * 3 + 1));
-    expect(row(out, 40).equals(row(init, 40))).toBe(true);
-    expect(row(out, 5).equals(row(init, 5))).toBe(false);
+    const outRow = (y: number) => out.pixels.subarray(y * (64 * 3 + 1) + 1, (y + 1) * (64 * 3 + 1));
+    const initRow = (y: number) => init.rgb.subarray(y * 64 * 3, (y + 1) * 64 * 3);
+    for (const y of [24, 30, 36, 47]) expect(outRow(y).equals(initRow(y))).toBe(true);
+    expect(outRow(5).equals(initRow(5))).toBe(false);
     expect(out.text['parameters']!.value).toContain('Denoising strength: 0.6, Mask blur: 4');
+  });
+
+  it("refuses an init image it cannot decode with the server's error body", async () => {
+    const interlaced = Buffer.from(
+      makePng(4, 4, () => [1, 2, 3]),
+      'base64',
+    );
+    interlaced[8 + 8 + 12] = 1; // IHDR interlace method (the CRC no longer matters to the reader)
+    const reply = await call(server, 'POST', '/sdapi/v1/img2img', {
+      init_images: [interlaced.toString('base64')],
+    });
+    expect(reply).toEqual({
+      status: 500,
+      body: { error: 'HTTPException', detail: 'Invalid encoded image', body: '', errors: '' },
+    });
   });
 
   it('validates ControlNet units and appends the detected map after the images', async () => {

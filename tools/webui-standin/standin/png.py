@@ -96,6 +96,7 @@ def read_text(data):
 
 
 _CHANNELS = {0: 1, 2: 3, 4: 2, 6: 4}
+MAX_PIXELS = 2 * 4096 * 4096
 
 
 def _paeth_row(raw, prev, bpp):
@@ -171,13 +172,15 @@ def decode(data):
     width, height, depth, color, _comp, _filter, interlace = header
     if depth != 8 or color not in _CHANNELS or interlace != 0:
         raise PngError(f"unsupported PNG (bit depth {depth}, colour type {color}, interlace {interlace})")
-    if width <= 0 or height <= 0 or width * height > 64 * 1024 * 1024:
+    if width <= 0 or height <= 0 or width * height > MAX_PIXELS:
         raise PngError("unsupported PNG size")
+    channels = _CHANNELS[color]
+    expected = (width * channels + 1) * height
     try:
-        raw = zlib.decompress(b"".join(idat))
+        # Never inflate more than the header promises: a small file must not become gigabytes.
+        raw = zlib.decompressobj().decompress(b"".join(idat), expected)
     except zlib.error as error:
         raise PngError(f"bad image data: {error}") from error
-    channels = _CHANNELS[color]
     pixels = _unfilter(raw, width, height, channels)
     alpha = None
     if color == 2:

@@ -10,6 +10,7 @@ from .progressbar import Bar
 
 BAR_NAMES = {"esrgan": "tiled upscale", "realesrgan": "tiled upscale", "dat": "tiled upscale", "swinir": "SwinIR",
              "scunet": "ScuNET"}
+MAX_PIXELS = 2 * 4096 * 4096
 TILE_SIZES = {"esrgan": "ESRGAN_tile", "realesrgan": "ESRGAN_tile", "dat": "DAT_tile"}
 
 
@@ -82,6 +83,8 @@ class Extras:
         multiples of 8."""
         dest_w = int((image.width * scale) // 8 * 8)
         dest_h = int((image.height * scale) // 8 * 8)
+        if dest_w * dest_h > MAX_PIXELS:
+            raise RuntimeError(f"upscaling to {dest_w}x{dest_h} is more than the stand-in makes")
         width, height = image.width, image.height
         if entry["_family"] not in ("none", "lanczos", "nearest"):
             for _ in range(3):
