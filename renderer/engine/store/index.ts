@@ -4,3 +4,4 @@ export type { Feedback, NotificationKind, StoreHost } from './host.ts';
 export { UI, defUILayout } from './ui.ts';
 export { SettingsMirror, settingsBeforeReading } from './settingsMirror.ts';
 export { ImageModal } from './imageModal.ts';
+export { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';

@@ -18,6 +18,7 @@ import type { WebUIClient } from '../webui/client.ts';
 import type { Feedback, StoreHost } from './host.ts';
 import type { StoreDeps, StoreProject } from './store.ts';
 import { Store, baseCheckpoint } from './store.ts';
+import { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
 import { UI, defUILayout } from './ui.ts';
 import { SettingsMirror } from './settingsMirror.ts';
 
@@ -501,5 +502,31 @@ describe('layout and settings', () => {
     await settings.getDevices();
     expect(settings.get('device')).toBe('cuda:1');
     expect(memory.settings.get('devices')).toEqual([{ id: 'cuda:1', name: 'GPU' }]);
+  });
+});
+
+describe('models the ControlNet units need', () => {
+  it('downloads the missing files of units with an image instead of generating', async () => {
+    const memory = new MemoryHost();
+    const { feedback, notes } = feedbackOf();
+    const check = controlNetModelsCheck(requiredModelHost(memory.host, feedback));
+    const withImage = new ControlNetUnit(() => undefined);
+    withImage.setImageRecord({
+      id: 'a',
+      data: 'SU1H',
+      info: { mime: 'image/png', size: 3, width: 1, height: 1 },
+    });
+    withImage.setType('Depth');
+    withImage.setPreprocessor('depth_midas');
+    const without = new ControlNetUnit(() => undefined);
+    expect(await check.controlNetModelsPresent([without])).toBe(true);
+    expect(memory.calls.filter(([kind]) => kind === 'models.exists')).toEqual([]);
+    expect(await check.controlNetModelsPresent([without, withImage])).toBe(false);
+    expect(memory.calls.filter(([kind]) => kind === 'models.exists').map((call) => call[2])).toEqual([
+      'control_v11f1p_sd15_depth_fp16.safetensors',
+      'midas/dpt_hybrid-midas-501f0c75.pt',
+    ]);
+    expect(memory.calls.filter(([kind]) => kind === 'downloads.add')).toHaveLength(2);
+    expect(notes).toEqual([['warning', 'Required model not exists']]);
   });
 });

@@ -1,0 +1,32 @@
+import { t } from '../../screens/texts/index.ts';
+import type { ControlNetUnit } from '../options/controlNetUnit.ts';
+import { checkControlNetModel, checkPreprocessModel, downloadModels } from '../requiredModels/index.ts';
+import type { RequiredModelHost } from '../requiredModels/index.ts';
+import type { Feedback, StoreHost } from './host.ts';
+import type { RequiredModelsCheck } from './store.ts';
+
+/** The host's model and download requests, and the warning, as the required-model check uses them. */
+export function requiredModelHost(host: StoreHost, feedback: Feedback): RequiredModelHost {
+  return {
+    exists: (descriptor) => host.call('models.exists', descriptor.type, descriptor.fileName),
+    showDownloadManager: async () => void (await host.call('window.show', 'download')),
+    download: async (descriptor) => void (await host.call('downloads.add', descriptor)),
+    warnMissing: () => feedback.notify('warning', t('modelMissingErr')),
+  };
+}
+
+/**
+ * Before a generation: the ControlNet model of each unit's type and its preprocessor's files, for every
+ * unit with a control image, in unit order. Missing files are downloaded instead of generating.
+ */
+export function controlNetModelsCheck(host: RequiredModelHost): RequiredModelsCheck {
+  return {
+    controlNetModelsPresent: (units: readonly ControlNetUnit[]) =>
+      downloadModels(
+        host,
+        ...units
+          .filter((unit) => unit.image)
+          .flatMap((unit) => [checkControlNetModel(unit.type), checkPreprocessModel(unit.preprocessor)]),
+      ),
+  };
+}
