@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -83,6 +92,18 @@ describe('whole files', () => {
     expect(await response.json()).toMatchObject({ code });
     expect(readFileSync(path, 'utf8')).toBe('old project');
     expect(strayTemporaries()).toEqual([]);
+  });
+
+  it('replaces the file a link points to, keeping the link and the permissions', async () => {
+    const real = join(files, 'real.orvo');
+    const link = join(files, 'link.orvo');
+    writeFileSync(real, 'old');
+    chmodSync(real, 0o640);
+    symlinkSync(real, link);
+    expect((await put(link, 'new')).status).toBe(204);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(statSync(real).mode & 0o777).toBe(0o640);
   });
 
   it('leaves the old file as it was when the upload is cut off', async () => {

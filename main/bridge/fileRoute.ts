@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { open, realpath, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join } from 'node:path';
@@ -93,9 +93,11 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
  */
 async function writeAtomically(
   request: IncomingMessage,
-  path: string,
+  link: string,
   encoding: FileEncoding,
 ): Promise<void> {
+  // A link stays a link: the file it points to is the one replaced.
+  const path = await realpath(link).catch(() => link);
   const folder = dirname(path);
   const folderInfo = await stat(folder).catch(() => undefined);
   if (!folderInfo?.isDirectory()) throw new OrvoError('E_NOT_FOUND', `Folder not found: ${folder}`);
@@ -105,6 +107,8 @@ async function writeAtomically(
   const temporary = join(folder, `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
   const handle = await open(temporary, 'wx');
   try {
+    // The replacement keeps the old file's permissions.
+    if (existing) await handle.chmod(existing.mode & 0o7777);
     const source = encoding === 'base64' ? request.pipe(new Base64Decoder()) : request;
     await writeAll(source, handle);
     await handle.sync();

@@ -57,7 +57,12 @@ export class WindowSockets implements EventChannel {
     previous?.close(1000, 'replaced by a newer page');
     this.#notify(windowId, true);
 
-    ws.on('message', (data, isBinary) => void this.#receive(ws, windowId, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      // Nothing a page sends may end the host: a fault here is the bridge's own and is logged.
+      this.#receive(ws, windowId, data, isBinary).catch((error: unknown) =>
+        this.log.error(`window ${windowId}: a request could not be answered`, error),
+      );
+    });
     ws.on('error', (error) => this.log.warn(`window ${windowId}: socket error`, error.message));
     ws.on('close', () => {
       if (this.#byWindow.get(windowId) !== ws) return;
@@ -89,8 +94,11 @@ export class WindowSockets implements EventChannel {
     try {
       text = JSON.stringify(message);
     } catch (error) {
-      if (message.type !== 'result') throw error;
       const reason = error instanceof Error ? error.message : String(error);
+      if (message.type !== 'result') {
+        this.log.error(`event ${message.type === 'event' ? message.kind : ''} cannot be sent: ${reason}`);
+        return;
+      }
       text = JSON.stringify({
         type: 'failure',
         id: message.id,
