@@ -2,10 +2,27 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import type { ChooserListing, ChooserTask } from '../../../common/protocol.ts';
 import { bridge } from '../../bridge/client.ts';
+import { Icon } from '../../kit/index.ts';
 import { t } from '../texts/index.ts';
 import { label } from './labels.ts';
 import { joinPath, visibleEntries, withExtension } from './paths.ts';
 import './chooser.css';
+
+const imageExtensions = /\.(png|jpe?g|webp|gif|bmp)$/i;
+
+function EntryIcon({ name, directory }: { name: string; directory: boolean }) {
+  if (directory || imageExtensions.test(name)) {
+    return <Icon name={directory ? 'folder' : 'image'} className="orvo-chooser-icon" />;
+  }
+  return (
+    <span className="kelp-icon orvo-chooser-icon">
+      <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round">
+        <path d="M6 3h8l4 4v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z" />
+        <path d="M14 3v4h4" />
+      </svg>
+    </span>
+  );
+}
 
 const messageOf = (error: unknown) => (error as { message?: string })?.message ?? String(error);
 
@@ -129,10 +146,12 @@ export default function ChooserView() {
         <button
           type="button"
           className="orvo-chooser-up"
+          title={label('up')}
+          aria-label={label('up')}
           disabled={!listing?.parent}
           onClick={() => listing?.parent && void go(listing.parent)}
         >
-          {label('up')}
+          <Icon name="chevron-up" />
         </button>
         {listing && listing.roots.length > 1 && (
           <select
@@ -166,9 +185,7 @@ export default function ChooserView() {
             onClick={(event) => select(entry.name, event)}
             onDoubleClick={() => open(entry.name)}
           >
-            <span className="orvo-chooser-icon" aria-hidden>
-              {entry.directory ? '📁' : '📄'}
-            </span>
+            <EntryIcon name={entry.name} directory={entry.directory} />
             {entry.name}
           </li>
         ))}
