@@ -1,5 +1,7 @@
 """The stand-in server: shared state, model loading, the route table and its handlers."""
 
+import html
+import json
 import os
 import sys
 import threading
@@ -205,6 +207,8 @@ class App:
                 self.routes[(method, "/controlnet/" + name)] = ("controlnet", handler)
         if not self.options.nowebui:
             self.routes[("GET", "/")] = ("page", self.root_page)
+        self.routes[("GET", "/openapi.json")] = ("page", self.openapi)
+        self.routes[("GET", "/docs")] = ("page", self.docs_page)
 
     def find_route(self, method, path):
         if method == "HEAD":
@@ -242,6 +246,23 @@ class App:
             "<p>This is Orvo's stand-in for the Stable Diffusion web UI server. It runs no model: its images are "
             "test patterns. The API is under <code>/sdapi/v1/</code>.</p></body></html>"
         )
+        return 200, page.encode("utf-8"), "text/html; charset=utf-8"
+
+    def openapi(self, _request):
+        paths = {}
+        for (method, path), (group, _handler) in sorted(self.routes.items(), key=lambda item: item[0][1]):
+            if group != "page":
+                paths.setdefault(path, {})[method.lower()] = {"responses": {"200": {"description": "Successful Response"}}}
+        spec = {"openapi": "3.0.2", "info": {"title": "FastAPI", "version": "0.1.0"}, "paths": paths}
+        return 200, json.dumps(spec).encode("utf-8"), "application/json"
+
+    def docs_page(self, _request):
+        rows = "".join(
+            f"<li><code>{method} {html.escape(path)}</code></li>"
+            for (method, path), (group, _h) in sorted(self.routes.items(), key=lambda item: item[0][1])
+            if group != "page"
+        )
+        page = f"<!doctype html><html><head><meta charset='utf-8'><title>FastAPI - Swagger UI</title></head><body><h1>Routes of the stand-in</h1><ul>{rows}</ul></body></html>"
         return 200, page.encode("utf-8"), "text/html; charset=utf-8"
 
     def _generation(self, request, kind, model):

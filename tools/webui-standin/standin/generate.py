@@ -197,8 +197,8 @@ class Job:
             "subseed": all_subseeds[0],
             "all_subseeds": all_subseeds,
             "subseed_strength": strength,
-            "width": width,
-            "height": height,
+            "width": v["width"],
+            "height": v["height"],
             "sampler_name": self.sampler,
             "cfg_scale": v["cfg_scale"],
             "steps": steps,
@@ -423,6 +423,13 @@ class Job:
                 )
                 unit["map"] = render.resize(detected, width, height)
                 units.append(unit)
+            for unit in units:
+                if unit["model"] != "None":
+                    app.controlnet_log(f"Loading model: {app.catalog.find_controlnet_model(unit['model'])}")
+                app.controlnet_log(f"Using preprocessor: {unit['module']}")
+                app.controlnet_log(f"preprocessor resolution = {unit['processor_res']}")
+            if units:
+                app.controlnet_log("ControlNet Hooked - Time = 0.01s")
         except Exception as error:  # the server's script runner reports it and carries on without ControlNet
             app.report("Error running process: extensions/sd-webui-controlnet/scripts/controlnet.py", error)
             return []

@@ -150,7 +150,7 @@ class Handler(BaseHTTPRequestHandler):
         else:
             payload, content_type = dumps(content), "application/json"
         self._send(status, payload, content_type, started, extra_headers)
-        if route is not None and route.group in ("core", "lora", "controlnet") and app.options.api_log:
+        if app.options.api_log and request.path.startswith("/sdapi"):
             app.out(
                 f"API {datetime.datetime.now().strftime('%Y-%m-%d %H:%M:%S.%f')} {status} http/1.1 "
                 f"{request.method} {request.path} {self.client_address[0]} {round(time.time() - started, 4)}"
