@@ -25,4 +25,4 @@ export type {
 } from './controlNetUnit.ts';
 export { buildGenRequest, takeGenSnapshot } from './snapshot.ts';
 export type { GenRequest, GenSnapshot, SnapshotSource } from './snapshot.ts';
-export type { ImageConverter, ImageInfo, ImageInput, ImageRecord } from './imageRecord.ts';
+export type { ImageConverter } from './imageRecord.ts';

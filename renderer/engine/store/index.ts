@@ -5,3 +5,4 @@ export { UI, defUILayout } from './ui.ts';
 export { SettingsMirror, settingsBeforeReading } from './settingsMirror.ts';
 export { ImageModal } from './imageModal.ts';
 export { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
+export { createStore } from './window.ts';

@@ -54,7 +54,7 @@ export const nothingMissing: RequiredModelsCheck = {
   controlNetModelsPresent: () => Promise.resolve(true),
 };
 
-export interface StoreDeps {
+export interface StoreDeps<P extends StoreProject = StoreProject> {
   host: StoreHost;
   webui: WebUIClient;
   feedback: Feedback;
@@ -62,7 +62,7 @@ export interface StoreDeps {
   splitImage: SplitImage;
   /** Whether a mask has no painted pixel. */
   isEmptyMask(mask: string): Promise<boolean> | boolean;
-  createProject(): StoreProject;
+  createProject(): P;
   requiredModels?: RequiredModelsCheck;
 }
 
@@ -79,7 +79,7 @@ export function baseCheckpoint(): ModelDescriptor {
 }
 
 /** The main window's state: backend readiness, the backend's lists, the task queue and the project. */
-export class Store extends BaseStore {
+export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   options = { model: '', vae: 'None' };
   isWebUIReady = false;
   isWebUIErr = false;
@@ -91,18 +91,18 @@ export class Store extends BaseStore {
   statusbarDesc = '';
   readonly ui: UI;
   readonly settings: SettingsMirror;
-  readonly project: StoreProject;
+  readonly project: P;
   readonly imageInfoModal = new ImageModal();
   readonly interrogateModal = new ImageModal();
   readonly preprocessModal = new ImageModal();
   readonly queue: TaskQueue;
   /** Settles when the start-up sequence has ended, in whichever way. */
   readonly started: Promise<void>;
-  readonly #deps: StoreDeps;
+  readonly #deps: StoreDeps<P>;
   readonly #requiredModels: RequiredModelsCheck;
   readonly #stopEvents: (() => void)[];
 
-  constructor(deps: StoreDeps) {
+  constructor(deps: StoreDeps<P>) {
     super(deps.host);
     this.#deps = deps;
     this.#requiredModels = deps.requiredModels ?? nothingMissing;
