@@ -39,7 +39,7 @@ describe('clipboard image from the desktop clipboard program', () => {
     const image = await readClipboardImage({
       env: { PATH: bin, DISPLAY: ':0' },
       platform: 'linux',
-      evaluateInMainWindow: fromPage(null),
+      evaluateInPage: fromPage(null),
     });
     expect(image).toBe(redPixel);
     expect(pageAnswers).toEqual([]);
@@ -48,12 +48,12 @@ describe('clipboard image from the desktop clipboard program', () => {
   it('asks the page when the program offers no PNG, and answers nothing for text', async () => {
     await writeFile(join(folder, 'targets'), 'TARGETS\nUTF8_STRING\ntext/plain\n');
     const env = { PATH: bin, DISPLAY: ':0' };
-    expect(await readClipboardImage({ env, platform: 'linux', evaluateInMainWindow: fromPage(null) })).toBe(
+    expect(await readClipboardImage({ env, platform: 'linux', evaluateInPage: fromPage(null) })).toBe(
       undefined,
     );
-    expect(
-      await readClipboardImage({ env, platform: 'linux', evaluateInMainWindow: fromPage(redPixel) }),
-    ).toBe(redPixel);
+    expect(await readClipboardImage({ env, platform: 'linux', evaluateInPage: fromPage(redPixel) })).toBe(
+      redPixel,
+    );
   });
 
   it('fails the request when the page cannot read the clipboard', async () => {
@@ -61,7 +61,7 @@ describe('clipboard image from the desktop clipboard program', () => {
       readClipboardImage({
         env: {},
         platform: 'linux',
-        evaluateInMainWindow: () => Promise.reject(new Error('Document is not focused.')),
+        evaluateInPage: () => Promise.reject(new Error('Document is not focused.')),
       }),
     ).rejects.toMatchObject({ code: 'E_IO' });
   });

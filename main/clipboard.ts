@@ -3,7 +3,7 @@ import { OrvoError } from '../common/errors.ts';
 import { findOnPath } from './shell/index.ts';
 
 /**
- * Run in the main window's page: the clipboard's PNG image as Base64, null when it holds none. The
+ * Run in a window's page: the clipboard's PNG image as Base64, null when it holds none. The
  * browser hands images over as PNG whatever their source format.
  */
 export const pageClipboardImageExpression = `(async () => {
@@ -54,16 +54,16 @@ function clipboardTool(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Clipb
 }
 
 export interface ClipboardOptions {
-  /** Evaluates an expression in the main window's page and answers its value. */
-  evaluateInMainWindow(expression: string): Promise<unknown>;
+  /** Evaluates an expression in a focused window's page and answers its value. */
+  evaluateInPage(expression: string): Promise<unknown>;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
 }
 
 /**
  * The clipboard's image as PNG Base64, or undefined when it holds none (text only, or nothing). The
- * desktop's clipboard program answers where there is one offering PNG; otherwise the main window's page
- * reads the clipboard, which also converts other image formats to PNG.
+ * desktop's clipboard program answers where there is one offering PNG; otherwise a window's page reads
+ * the clipboard, which also converts other image formats to PNG.
  */
 export async function readClipboardImage(options: ClipboardOptions): Promise<string | undefined> {
   const env = options.env ?? process.env;
@@ -77,7 +77,7 @@ export async function readClipboardImage(options: ClipboardOptions): Promise<str
   }
   let value: unknown;
   try {
-    value = await options.evaluateInMainWindow(pageClipboardImageExpression);
+    value = await options.evaluateInPage(pageClipboardImageExpression);
   } catch (error) {
     throw new OrvoError('E_IO', `The clipboard could not be read: ${(error as Error).message}`);
   }

@@ -94,10 +94,16 @@ export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
     await shell.openImage(data, fileName);
   });
 
-  handlers.handle('clipboard.readImage', () =>
+  // A page may read the clipboard only while its document has focus: the asking window has it (its
+  // user just asked), so it reads; the last focused window or the main window otherwise.
+  handlers.handle('clipboard.readImage', (sender) =>
     readClipboardImage({
       ...options,
-      evaluateInMainWindow: (expression) => windows.evaluateIn(windows.getWin('main'), expression),
+      evaluateInPage: (expression) =>
+        windows.evaluateIn(
+          windows.byId(sender.windowId) ?? windows.getFocusedWin() ?? windows.getWin('main'),
+          expression,
+        ),
     }),
   );
 
