@@ -10,6 +10,7 @@ import { hasControlNetExtension } from './controlNet.ts';
 import { deviceRecords, parseProbeOutput, probedDevices, runDeviceProbe } from './deviceProbe.ts';
 import type { LaunchDeps } from './launch.ts';
 import {
+  firstPort,
   launchSteps,
   mergedEnvironment,
   NoBackendError,
@@ -111,6 +112,15 @@ describe('environment and search path', () => {
       PATH: 'b',
     });
   });
+});
+
+it.each([
+  [{}, 7860],
+  [{ ORVO_BACKEND_PORT: '23456' }, 23456],
+  [{ ORVO_BACKEND_PORT: 'soon' }, 7860],
+  [{ ORVO_BACKEND_PORT: '70000' }, 7860],
+])('starts the port search at %j: %i', (env, port) => {
+  expect(firstPort(env)).toBe(port);
 });
 
 describe('backend folder', () => {

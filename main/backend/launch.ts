@@ -113,11 +113,20 @@ export function modelFolders(settings: SettingsAccess, userDataPath: string): Re
   ) as Record<ModelType, string>;
 }
 
+/**
+ * Where the port search starts: 7860, or ORVO_BACKEND_PORT when it names a port. Tests that run several hosts
+ * at once give each its own range, since a port counts as free until the backend has bound it.
+ */
+export function firstPort(env: NodeJS.ProcessEnv): number {
+  const asked = Number(env.ORVO_BACKEND_PORT);
+  return Number.isInteger(asked) && asked > 0 && asked <= 65535 ? asked : 7860;
+}
+
 /** The launch steps in their order, bound to the host's settings, stores and folders. */
 export function launchSteps(deps: LaunchDeps): LaunchSteps {
   const { settings, userDataPath, resolveUnpack, platform, hostEnv, log } = deps;
   return {
-    choosePort: () => getFreePort(7860, '127.0.0.1'),
+    choosePort: () => getFreePort(firstPort(hostEnv), '127.0.0.1'),
     async prepare(port, signal): Promise<LaunchPlan> {
       const { folder, custom } = resolveBackendFolder(
         settings.get('webUIPath') ?? '',
