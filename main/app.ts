@@ -122,6 +122,17 @@ function setUpUpdater(_ctx: HostContext): void {
 export async function runApp(args: string[]): Promise<never> {
   installProcessHandlers();
   const launch = parseCommandLine(args);
+  try {
+    return await startUp(args, launch);
+  } catch (error) {
+    // A start-up step that fails because the host is already ending (a signal during start-up) is expected.
+    if (running.ending) return running.ending;
+    log.error('Orvo could not start:', error);
+    return endHost(1);
+  }
+}
+
+async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
   setUserDataPath(launch.userDataDir);
   setLaunchProject(launch.project);
   const userData = getUserDataPath();

@@ -175,6 +175,36 @@ describe('application lifecycle', () => {
     }
   });
 
+  it.each([
+    ['as the host starts', 'host started'],
+    ['as the browser starts', 'browser started'],
+    ['as the main window shows', 'main ready and show'],
+  ])('ends cleanly with code 0 when stopped %s', async (_moment, line) => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'orvo-e2e-'));
+    const child = spawn(process.execPath, [orvoBin, `--user-data-dir=${userDataDir}`], {
+      env: { ...process.env, ORVO_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      child.stderr.resume();
+      await new Promise<void>((resolve) =>
+        child.stdout.setEncoding('utf8').on('data', (text: string) => {
+          output += text;
+          if (output.includes(line)) resolve();
+        }),
+      );
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const browserPid = /browser started: .* \(pid (\d+)\)/.exec(output)?.[1];
+      if (browserPid) expect(isAlive(Number(browserPid))).toBe(false);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+
   it('starts over a lock left by a crashed instance', async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'orvo-e2e-'));
     try {
