@@ -27,22 +27,28 @@ interface Pending {
 export class BridgeClient {
   #socket: WebSocket | undefined;
   #closed = false;
+  #closedReason = 'The connection to the host is closed';
   #nextId = 1;
   readonly #queue: string[] = [];
   readonly #pending = new Map<number, Pending>();
   readonly #handlers = new Map<string, Set<EventHandler>>();
   readonly #titleListeners = new Set<(title: string) => void>();
 
-  constructor(private readonly socketUrl: string) {}
+  /** The socket's address, or how to find it once the socket is first needed. */
+  constructor(private readonly socketUrl: string | (() => string)) {}
 
   call<K extends RequestKind>(kind: K, ...args: RequestArgs<K>): Promise<RequestResult<K>> {
-    if (this.#closed) return Promise.reject(closedError());
+    if (this.#closed) return Promise.reject(this.#closedError());
     const id = this.#nextId++;
     const message: ClientMessage = { type: 'request', id, kind, args };
     const text = JSON.stringify(message);
     return new Promise<RequestResult<K>>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const socket = this.#connect();
+      if (!socket) {
+        reject(this.#closedError());
+        return;
+      }
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       // Requests made before the socket opens wait for it, in order.
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
       else this.#queue.push(text);
@@ -106,9 +112,16 @@ export class BridgeClient {
     return this.call('file.exists', path);
   }
 
-  #connect(): WebSocket {
-    if (this.#socket) return this.#socket;
-    const socket = new WebSocket(this.socketUrl);
+  /** The page's socket, opened on first use; none when there is no host to reach (no page around). */
+  #connect(): WebSocket | undefined {
+    if (this.#socket || this.#closed) return this.#socket;
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(typeof this.socketUrl === 'string' ? this.socketUrl : this.socketUrl());
+    } catch (error) {
+      this.#close(`The host cannot be reached: ${(error as Error).message}`);
+      return undefined;
+    }
     this.#socket = socket;
     socket.addEventListener('open', () => {
       for (const text of this.#queue.splice(0)) socket.send(text);
@@ -116,6 +129,10 @@ export class BridgeClient {
     socket.addEventListener('message', (event) => this.#receive(event.data));
     socket.addEventListener('close', () => this.#close());
     return socket;
+  }
+
+  #closedError(): OrvoError {
+    return new OrvoError('E_CLOSED', this.#closedReason);
   }
 
   #receive(data: unknown): void {
@@ -142,16 +159,13 @@ export class BridgeClient {
     else pending.reject(new OrvoError(message.error.code as ErrorCode, message.error.message));
   }
 
-  #close(): void {
+  #close(reason?: string): void {
     this.#closed = true;
+    if (reason) this.#closedReason = reason;
     this.#queue.length = 0;
-    for (const pending of this.#pending.values()) pending.reject(closedError());
+    for (const pending of this.#pending.values()) pending.reject(this.#closedError());
     this.#pending.clear();
   }
-}
-
-function closedError(): OrvoError {
-  return new OrvoError('E_CLOSED', 'The connection to the host is closed');
 }
 
 function fileUrl(path: string, encoding?: FileEncoding): string {
@@ -190,5 +204,8 @@ function socketUrlOfPage(): string {
   return `${scheme}//${location.host}${routes.socket}?wid=${encodeURIComponent(windowId)}`;
 }
 
-/** The page's one bridge; its socket opens on first use. */
-export const bridge = new BridgeClient(socketUrlOfPage());
+/**
+ * The page's one bridge; its socket opens on first use, so modules that import it can also be loaded
+ * where there is no page (tests in Node).
+ */
+export const bridge = new BridgeClient(socketUrlOfPage);
