@@ -166,6 +166,8 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     }
     this.setReady(true);
     this.queue.doCreateTask();
+    // The upscaler list depends on a setting: the mirror must hold the stored values first.
+    await this.settings.loaded;
     const steps = [
       () => this.settings.getDevices(),
       () => this.project.getSamplers(),
