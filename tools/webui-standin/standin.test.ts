@@ -225,7 +225,12 @@ describe('test switches', () => {
   it('fails the next N requests of a route, reports unknown fields when strict, and guards the API with auth', async () => {
     const server = await startStandIn({
       args: ['--nowebui', '--api-auth', 'user:secret'],
-      env: { STANDIN_FAIL_NEXT: '2', STANDIN_FAIL_ROUTES: '/sdapi/v1/txt2img', STANDIN_STRICT: '1' },
+      env: {
+        STANDIN_FAIL_NEXT: '2',
+        STANDIN_FAIL_ROUTES: '/sdapi/v1/txt2img',
+        STANDIN_STRICT: '1',
+        STANDIN_LEGACY_TILES: '1',
+      },
     });
     try {
       const auth = { Authorization: `Basic ${Buffer.from('user:secret').toString('base64')}` };
@@ -263,6 +268,14 @@ describe('test switches', () => {
           ],
         },
       });
+      // Servers up to v1.7 printed one "Tile n/m" line per tile of an R-ESRGAN upscale on stdout.
+      const extras = await fetch(`${server.url}/sdapi/v1/extra-single-image`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...auth },
+        body: JSON.stringify({ image: makePng(200, 200, () => [9, 9, 9]), upscaler_1: 'R-ESRGAN 4x+' }),
+      });
+      expect(extras.status).toBe(200);
+      expect(server.stdout()).toContain('\tTile 1/4\n\tTile 2/4\n\tTile 3/4\n\tTile 4/4\n');
       const noModel = await post({ prompt: 'x', steps: 1 });
       expect(noModel.status).toBe(500);
       expect(noModel.body).toMatchObject({
