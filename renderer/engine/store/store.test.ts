@@ -1,12 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-
-// The page's bridge module reads the page address when it loads; give the Node test one.
-vi.hoisted(() => {
-  Object.defineProperty(globalThis, 'location', {
-    value: new URL('http://127.0.0.1/?wid=test'),
-    configurable: true,
-  });
-});
+import { describe, expect, it } from 'vitest';
 
 import { ModelType } from '../../../common/models.ts';
 import type { EventKind, Events } from '../../../common/protocol.ts';
