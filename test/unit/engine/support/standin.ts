@@ -47,6 +47,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const checkpoints = join(dataDir, 'models', 'Stable-diffusion');
   await mkdir(checkpoints, { recursive: true });
   await writeFile(join(checkpoints, 'test.safetensors'), 'stand-in checkpoint');
+  // A ControlNet model, so the Canny type has a default model to pair with its units.
+  await mkdir(join(dataDir, 'models', 'ControlNet'), { recursive: true });
+  await writeFile(
+    join(dataDir, 'models', 'ControlNet', 'control_v11p_sd15_canny_fp16.safetensors'),
+    'stand-in',
+  );
   const child = spawn(
     'python3',
     [

@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ControlNetUnit } from '../../../../renderer/engine/options/controlNetUnit.ts';
 import { createGenOptions } from '../../../../renderer/engine/options/genOptions.ts';
 import type { GenOptions } from '../../../../renderer/engine/options/genOptions.ts';
 import type { ImageRecord } from '../../../../renderer/engine/options/imageRecord.ts';
@@ -217,6 +218,39 @@ describe.skipIf(!standInAvailable)('task queue against the stand-in', () => {
     },
   );
 
+  it('sends image-to-image with a mask and a ControlNet unit the backend accepts', async () => {
+    const { client } = await backend();
+    const { queue, state } = queueOn(client);
+    const [init, control] = (await client.txt2img(buildTxt2Img({ width: 64, height: 64, batch_size: 2 })))
+      .images;
+    const unit = new ControlNetUnit(() => undefined);
+    unit.setImageRecord({
+      id: 'c',
+      data: control as string,
+      info: { mime: 'image/png', size: 1, width: 64, height: 64 },
+    });
+    unit.setThresholdA(100);
+    unit.setThresholdB(200);
+    const genOptions = { ...createGenOptions(), width: 64, height: 64, steps: 4, batchSize: 2, seed: 7 };
+    const snapshot = takeGenSnapshot({
+      prompt: 'a harbour',
+      negativePrompt: '',
+      initImage: { data: init as string },
+      initImageMask: `data:image/png;base64,${control}`,
+      genOptions,
+      controlNetUnits: [unit, new ControlNetUnit(() => undefined)],
+    });
+    const task = new GenTask(snapshot, { webui: client, splitImage: noSplit, pollInterval: 50 });
+    queue.add(task);
+    await until(() => queue.isEmpty, 'the queue to empty');
+    expect(task.status).toBe(TaskStatus.Success);
+    // Two generated images; the detected map the backend appends is not one of them.
+    expect(state.added.map((image) => image.info.seed)).toEqual([7, 8]);
+    const parameters = Buffer.from(state.added[0]?.data ?? '', 'base64').toString('latin1');
+    expect(parameters).toContain('ControlNet 0: "Module: canny, Model: control_v11p_sd15_canny_fp16');
+    expect(parameters).toContain('Denoising strength: 0.7');
+  });
+
   it('upscales with progress read from the backend output', async () => {
     const { client, standIn } = await backend({ env: { STANDIN_TILE_TIME: '0.05' } });
     const { queue, state } = queueOn(client);
@@ -271,7 +305,7 @@ describe.skipIf(!standInAvailable)('task queue against the stand-in', () => {
   });
 });
 
-function buildTxt2Img(size: { width: number; height: number }) {
+function buildTxt2Img(size: { width: number; height: number; batch_size?: number }) {
   return {
     prompt: 'source',
     negative_prompt: '',
