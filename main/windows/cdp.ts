@@ -91,7 +91,13 @@ export class CdpConnection {
       const text = Buffer.concat(this.buffered).toString('utf8');
       this.buffered = [];
       start = end + 1;
-      this.dispatch(JSON.parse(text) as Message);
+      let message: Message;
+      try {
+        message = JSON.parse(text) as Message;
+      } catch {
+        continue; // not a protocol message; the browser never sends one, so skip rather than end the host
+      }
+      this.dispatch(message);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
   }
