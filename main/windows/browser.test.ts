@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -79,9 +79,10 @@ describe('findBrowser', () => {
     'runs the real binary behind a chromium shell wrapper when it is there',
     () => {
       const folder = pathWith({ chromium: '#!/bin/sh\nexec /usr/lib/chromium/chromium "$@"\n' });
-      const found = findBrowser(undefined, { PATH: folder }, 'linux');
+      const debianBinary = '/usr/lib/chromium/chromium';
       // Debian's layout; elsewhere the wrapper itself is run.
-      expect([join(folder, 'chromium'), '/usr/lib/chromium/chromium']).toContain(found);
+      const expected = existsSync(debianBinary) ? debianBinary : join(folder, 'chromium');
+      expect(findBrowser(undefined, { PATH: folder }, 'linux')).toBe(expected);
     },
   );
 });
