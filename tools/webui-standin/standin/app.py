@@ -266,8 +266,11 @@ class App:
         return 200, page.encode("utf-8"), "text/html; charset=utf-8"
 
     def _generation(self, request, kind, model):
-        values = self.body(request, model)
-        job = generate.Job(self, kind, values)
+        body = request.json()
+        values, errors = fields.validate(model, body, strict=self.config.strict)
+        if errors:
+            raise ValidationFailed(errors)
+        job = generate.Job(self, kind, values, sent_fields=body.keys())
         job.prepare()
         with self.queue_lock:
             self.state.begin(job="scripts_" + kind)

@@ -2,6 +2,7 @@
 
 import json
 import random
+import sys
 import time
 
 from . import controlnet, images, infotext, render, samplers
@@ -26,6 +27,20 @@ SELECTABLE_SCRIPTS = {
 ALWAYSON_SCRIPTS = {"refiner", "seed", "sampler", "comments", "hypertile", "extra options", "soft inpainting"}
 MASKED_CONTENT = {0: "fill", 2: "latent noise", 3: "latent nothing"}
 MAX_PIXELS = 4096 * 4096
+INFOTEXT_FIELDS = [
+    ("Prompt", "prompt", str),
+    ("Negative prompt", "negative_prompt", str),
+    ("Steps", "steps", int),
+    ("Sampler", "sampler_name", str),
+    ("Schedule type", "scheduler", str),
+    ("CFG scale", "cfg_scale", float),
+    ("Seed", "seed", int),
+    ("Size-1", "width", int),
+    ("Size-2", "height", int),
+    ("Variation seed", "subseed", int),
+    ("Variation seed strength", "subseed_strength", float),
+    ("Denoising strength", "denoising_strength", float),
+]
 
 
 def fixed_seed(seed):
@@ -55,15 +70,17 @@ def _required(values, *names):
 class Job:
     """One generation request, run under the queue lock."""
 
-    def __init__(self, app, kind, values):
+    def __init__(self, app, kind, values, sent_fields=()):
         self.app = app
         self.kind = kind
         self.v = values
+        self.sent_fields = set(sent_fields)
         self.extra = {}
 
     # preparation outside the lock: the same checks the server makes before it queues the job
     def prepare(self):
         v = self.v
+        self._apply_infotext()
         check_scripts(self.app, self.kind, v)
         self.sampler, self.scheduler, self.schedule_written = samplers.resolve(
             v.get("sampler_name") or v.get("sampler_index"), v.get("scheduler")
@@ -76,6 +93,20 @@ class Job:
             self.init_images = [images.decode(x) for x in v["init_images"]]
             if v.get("mask"):
                 self.mask = images.decode(v["mask"])
+
+    def _apply_infotext(self):
+        """Fields the request left out are taken from its `infotext`, as the server does."""
+        text = self.v.get("infotext")
+        if not text:
+            return
+        params = infotext.parse(text)
+        for key, field, convert in INFOTEXT_FIELDS:
+            if field in self.sent_fields or key not in params:
+                continue
+            try:
+                self.v[field] = convert(params[key])
+            except (TypeError, ValueError):
+                continue
 
     def run(self):
         app = self.app
@@ -98,79 +129,97 @@ class Job:
     def _generate(self):
         app, state, v = self.app, self.app.state, self.v
         _required(v, "width", "height", "steps", "batch_size", "n_iter", "cfg_scale")
-        model = app.ensure_model()
-        width, height = int(v["width"]) // 8 * 8, int(v["height"]) // 8 * 8
-        batch_size, n_iter, steps = int(v["batch_size"]), int(v["n_iter"]), int(v["steps"])
-        if width < 8 or height < 8:
+        self.model = app.ensure_model()
+        # The latent is an eighth of the size, so the pictures come out in multiples of 8.
+        self.width, self.height = int(v["width"]) // 8 * 8, int(v["height"]) // 8 * 8
+        self.batch_size, self.n_iter, self.steps = int(v["batch_size"]), int(v["n_iter"]), int(v["steps"])
+        if self.width < 8 or self.height < 8:
             raise RuntimeError(f"image size {v['width']}x{v['height']} is too small")
-        if batch_size < 1 or n_iter < 1 or steps < 1:
+        if self.batch_size < 1 or self.n_iter < 1 or self.steps < 1:
             raise RuntimeError("batch_size, n_iter and steps must be at least 1")
-        out_w, out_h = width, height
-        hires = self.kind == "txt2img" and bool(v.get("enable_hr"))
-        if hires:
-            out_w, out_h = self._hires_size(width, height)
-        if out_w * out_h * batch_size > MAX_PIXELS * 2:
+        self.hires = self.kind == "txt2img" and bool(v.get("enable_hr"))
+        self.out_w, self.out_h = self._hires_size(self.width, self.height) if self.hires else (self.width, self.height)
+        if self.out_w * self.out_h * self.batch_size > MAX_PIXELS * 2:
             raise RuntimeError("CUDA out of memory (the stand-in refuses batches this large)")
 
-        count = batch_size * n_iter
-        prompt = v.get("prompt") or ""
-        negative = v.get("negative_prompt") or ""
-        seed = fixed_seed(v.get("seed"))
-        subseed = fixed_seed(v.get("subseed"))
-        strength = v.get("subseed_strength") or 0
-        all_seeds = [seed + (i if strength == 0 else 0) for i in range(count)]
-        all_subseeds = [subseed + i for i in range(count)]
-        denoising = v.get("denoising_strength")
-        units = self._controlnet_units(width, height)
+        self.count = self.batch_size * self.n_iter
+        self.prompt = v.get("prompt") or ""
+        self.negative = v.get("negative_prompt") or ""
+        seed, subseed = fixed_seed(v.get("seed")), fixed_seed(v.get("subseed"))
+        self.strength = v.get("subseed_strength") or 0
+        self.all_seeds = [seed + (i if self.strength == 0 else 0) for i in range(self.count)]
+        self.all_subseeds = [subseed + i for i in range(self.count)]
+        self.denoising = v.get("denoising_strength")
+        self.units = self._controlnet_units(self.width, self.height)
 
-        self._fill_extra_params(denoising, hires)
+        self._fill_extra_params(self.denoising, self.hires)
         if self.schedule_written != self.scheduler:
             self.extra["Schedule type"] = self.schedule_written
-        for i, unit in enumerate(units):
+        for i, unit in enumerate(self.units):
             self.extra[f"ControlNet {i}"] = controlnet.serialize(unit)
 
-        state.job_count = n_iter * (2 if hires else 1)
-        step_time = app.config.step_time
-        sampling_steps = steps
+        self.passes = [self.steps]
         if self.kind == "img2img":
-            sampling_steps = max(1, int(min(denoising if denoising is not None else 0.75, 0.999) * steps))
+            strength = self.denoising if self.denoising is not None else 0.75
+            self.passes = [max(1, int(min(strength, 0.999) * self.steps))]
+        if self.hires:
+            self.passes.append(int(v.get("hr_second_pass_steps") or 0) or self.steps)
+        state.job_count = self.n_iter * len(self.passes)
+
+        self.total_bar = None
+        if not app.options.disable_console_progressbars:
+            self.total_bar = Bar(
+                "Total progress", self.n_iter * sum(self.passes), stream=sys.stdout, lock=app.console_lock
+            )
+        try:
+            produced = self._batches()
+        finally:
+            if self.total_bar is not None:
+                self.total_bar.close()
+        return self._reply(produced)
+
+    def _batches(self):
+        """[(image index, picture)] for every picture made; a stopped batch gives its partly done pictures."""
+        state = self.app.state
         produced = []
-        for n in range(n_iter):
+        for n in range(self.n_iter):
             if state.interrupted or state.stopping_generation:
                 break
             state.skipped = False
-            if n_iter > 1:
-                state.job = f"Batch {n + 1} out of {n_iter}"
-            seeds = all_seeds[n * batch_size : (n + 1) * batch_size]
-            finals = [self._final_image(prompt, negative, s, out_w, out_h, n * batch_size + j) for j, s in enumerate(seeds)]
-            passes = [(sampling_steps, width, height)]
-            if hires:
-                passes.append((int(v.get("hr_second_pass_steps") or 0) or steps, out_w, out_h))
+            if self.n_iter > 1:
+                state.job = f"Batch {n + 1} out of {self.n_iter}"
+            first = n * self.batch_size
+            seeds = self.all_seeds[first : first + self.batch_size]
+            finals = [
+                self._final_image(self.prompt, self.negative, seed, self.out_w, self.out_h, first + j)
+                for j, seed in enumerate(seeds)
+            ]
             fraction = 1.0
-            for pass_steps, _pw, _ph in passes:
-                fraction = self._sample(finals, pass_steps, step_time)
+            for pass_steps in self.passes:
+                fraction = self._sample(finals, pass_steps, self.app.config.step_time)
                 if fraction < 1.0:
                     break
                 state.job_no += 1
-            batch_images = finals if fraction >= 1.0 else [self._partial(f, j + n * batch_size, fraction) for j, f in enumerate(finals)]
-            for j, image in enumerate(batch_images):
-                index = n * batch_size + j
-                produced.append((index, image))
+            if fraction < 1.0:
+                finals = [self._partial(final, first + j, fraction) for j, final in enumerate(finals)]
+            produced += [(first + j, picture) for j, picture in enumerate(finals)]
             state.sampling_step = 0
             state.current_image_step = 0
+        return produced
 
+    def _reply(self, produced):
+        app, state, v, opts = self.app, self.app.state, self.v, self.app.opts
         infotexts = []
         out_images = []
-        opts = app.opts
         for index, image in produced:
-            text = self._infotext(model, prompt, negative, all_seeds, all_subseeds, index, out_w, out_h)
+            text = self._infotext(index)
             infotexts.append(text)
             if opts.get("enable_pnginfo"):
                 image.text["parameters"] = text
             out_images.append(image)
         index_of_first_image = 0
         if v.get("save_images") and len(out_images) > 1 and opts.get("return_grid"):
-            grid = render.grid(out_images, max(out_w, out_h) * 4)
+            grid = render.grid(out_images, max(self.out_w, self.out_h) * 4)
             grid_text = infotexts[0]
             if opts.get("enable_pnginfo"):
                 grid.text["parameters"] = grid_text
@@ -179,39 +228,38 @@ class Job:
             index_of_first_image = 1
         maps = []
         if not opts.get("control_net_no_detectmap"):
-            for unit in units:
+            for unit in self.units:
                 if unit["save_detected_map"]:
                     maps.append(unit["map"])
-                    if hires:
-                        maps.append(render.resize(unit["map"], out_w, out_h))
+                    if self.hires:
+                        maps.append(render.resize(unit["map"], self.out_w, self.out_h))
         encoded = [images.encode(im) for im in out_images + maps] if v.get("send_images", True) else []
 
-        vae_name = app.loaded_vae_name()
         info = {
-            "prompt": prompt,
-            "all_prompts": [prompt] * count,
-            "negative_prompt": negative,
-            "all_negative_prompts": [negative] * count,
-            "seed": all_seeds[0],
-            "all_seeds": all_seeds,
-            "subseed": all_subseeds[0],
-            "all_subseeds": all_subseeds,
-            "subseed_strength": strength,
+            "prompt": self.prompt,
+            "all_prompts": [self.prompt] * self.count,
+            "negative_prompt": self.negative,
+            "all_negative_prompts": [self.negative] * self.count,
+            "seed": self.all_seeds[0],
+            "all_seeds": self.all_seeds,
+            "subseed": self.all_subseeds[0],
+            "all_subseeds": self.all_subseeds,
+            "subseed_strength": self.strength,
             "width": v["width"],
             "height": v["height"],
             "sampler_name": self.sampler,
             "cfg_scale": v["cfg_scale"],
-            "steps": steps,
-            "batch_size": batch_size,
+            "steps": self.steps,
+            "batch_size": self.batch_size,
             "restore_faces": v.get("restore_faces"),
             "face_restoration_model": opts.get("face_restoration_model") if v.get("restore_faces") else None,
-            "sd_model_name": model.name_for_extra,
-            "sd_model_hash": model.shorthash if opts.get("add_model_hash_to_info") else None,
-            "sd_vae_name": vae_name,
+            "sd_model_name": self.model.name_for_extra,
+            "sd_model_hash": self.model.shorthash if opts.get("add_model_hash_to_info") else None,
+            "sd_vae_name": app.loaded_vae_name(),
             "sd_vae_hash": None,
             "seed_resize_from_w": v.get("seed_resize_from_w"),
             "seed_resize_from_h": v.get("seed_resize_from_h"),
-            "denoising_strength": denoising,
+            "denoising_strength": self.denoising,
             "extra_generation_params": dict(self.extra),
             "index_of_first_image": index_of_first_image,
             "infotexts": infotexts,
@@ -278,8 +326,8 @@ class Job:
             if v.get("hr_upscaler") is not None:
                 self.extra["Hires upscaler"] = v["hr_upscaler"]
 
-    def _infotext(self, model, prompt, negative, all_seeds, all_subseeds, index, width, height):
-        v, opts = self.v, self.app.opts
+    def _infotext(self, index):
+        v, opts, model = self.v, self.app.opts, self.model
         clip_skip = opts.get("CLIP_stop_at_last_layers") or 1
         strength = v.get("subseed_strength") or 0
         rw, rh = v.get("seed_resize_from_w") or -1, v.get("seed_resize_from_h") or -1
@@ -288,14 +336,14 @@ class Job:
             "Sampler": self.sampler,
             "Schedule type": self.scheduler,
             "CFG scale": v["cfg_scale"],
-            "Seed": all_seeds[index],
+            "Seed": self.all_seeds[index],
             "Face restoration": opts.get("face_restoration_model") if v.get("restore_faces") else None,
             "Size": f"{v['width']}x{v['height']}",
             "Model hash": model.shorthash if opts.get("add_model_hash_to_info") else None,
             "Model": model.name_for_extra if opts.get("add_model_name_to_info") else None,
             "VAE hash": None,
             "VAE": self.app.loaded_vae_name() if opts.get("add_vae_name_to_info") else None,
-            "Variation seed": None if strength == 0 else all_subseeds[index],
+            "Variation seed": None if strength == 0 else self.all_subseeds[index],
             "Variation seed strength": None if strength == 0 else strength,
             "Seed resize from": None if rw <= 0 or rh <= 0 else f"{rw}x{rh}",
             "Denoising strength": self.extra.get("Denoising strength"),
@@ -305,7 +353,7 @@ class Job:
         }
         params.update(self.extra)
         params["Version"] = VERSION if opts.get("add_version_to_infotext") else None
-        return infotext.build(prompt, negative, params)
+        return infotext.build(self.prompt, self.negative, params)
 
     def _final_image(self, prompt, negative, seed, width, height, index):
         image = render.pattern(prompt, negative, seed, width, height)
@@ -378,8 +426,13 @@ class Job:
             state.sampling_step = step + 1
             if bar is not None:
                 bar.n = step + 1
+                if self.total_bar is not None:
+                    self.total_bar.n += 1
+                # Redraw at most every 0.1 s, as tqdm does.
                 if time.time() - last_draw >= 0.1 or step + 1 == steps:
                     bar.update(0)
+                    if self.total_bar is not None:
+                        self.total_bar.update(0)
                     last_draw = time.time()
         if bar is not None:
             bar.close()
@@ -417,6 +470,11 @@ class Job:
                 else:
                     raise ValueError("controlnet is enabled but no input image is given")
                 mode = controlnet.RESIZE_MODE_INDEX[unit["resize_mode"]]
+                if unit["pixel_perfect"]:
+                    # The resolution that maps the control picture onto the target without rescaling twice.
+                    k0, k1 = height / picture.height, width / picture.width
+                    k = min(k0, k1) if unit["resize_mode"] == "Resize and Fill" else max(k0, k1)
+                    unit["processor_res"] = round(k * min(picture.width, picture.height))
                 fitted = render.fit(picture, width, height, mode)
                 detected = controlnet.detect_map(
                     fitted, unit["label"], unit["processor_res"], unit["threshold_a"], unit["threshold_b"]

@@ -38,7 +38,8 @@ def main(argv):
             print(f"Python {sys.version}")
             print(f"Version: {VERSION}")
             print("Commit hash: 82a973c04367123ae98bd9abdf80d9eda9b910e2")
-        print(f"Launching Web UI with arguments: {shlex.join(arguments)}")
+        kind = "API server" if "--nowebui" in arguments else "Web UI"
+        print(f"Launching {kind} with arguments: {shlex.join(arguments)}")
         print(NOTICE, flush=True)
 
     options, with_controlnet, _ = cli.parse(argv, env, announce)
