@@ -286,7 +286,9 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     if (!(await this.checkModel())) return;
     const { project } = this;
     const mask = project.initImageMask;
-    if (mask && (await this.#deps.isEmptyMask(mask))) project.deleteInitImageMask();
+    // A mask that cannot be read is left to the backend, whose failure the queue reports.
+    const emptyMask = mask ? await Promise.resolve(this.#deps.isEmptyMask(mask)).catch(() => false) : false;
+    if (emptyMask) project.deleteInitImageMask();
     const { webui, splitImage } = this.#deps;
     this.queue.add(new GenTask(takeGenSnapshot(project), { webui, splitImage }));
   }
