@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Runs the benchmarks: every bench/*.ts script (or those whose names contain one of the arguments,
 // `npm run bench -- bridge`), one after another, each printing its own figures. Node 20 cannot run
-// TypeScript itself, so the scripts and what they import are first compiled into dist/bench
-// (emit only: type errors are `npm run check`'s business).
+// TypeScript itself; tools/ts-register.js transpiles each file as it loads (types dropped, not
+// checked: type errors are `npm run check`'s business), so scripts run from their own place.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
-const outDir = join(root, 'dist', 'bench');
+const register = pathToFileURL(join(root, 'tools', 'ts-register.js')).href;
 const filters = process.argv.slice(2);
 
 const scripts = readdirSync(join(root, 'bench'))
@@ -20,44 +21,11 @@ if (scripts.length === 0) {
   process.exit(1);
 }
 
-rmSync(outDir, { recursive: true, force: true });
-const compile = spawnSync(
-  join(root, 'node_modules', '.bin', 'tsc'),
-  [
-    '--noCheck',
-    '--outDir',
-    outDir,
-    '--rootDir',
-    root,
-    '--module',
-    'NodeNext',
-    '--moduleResolution',
-    'NodeNext',
-    '--target',
-    'ES2023',
-    '--jsx',
-    'react-jsx',
-    '--rewriteRelativeImportExtensions',
-    '--allowImportingTsExtensions',
-    '--resolveJsonModule',
-    '--esModuleInterop',
-    '--skipLibCheck',
-    '--types',
-    'node',
-    ...scripts.map((name) => join(root, 'bench', name)),
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (compile.status !== 0) {
-  console.error('Compiling the benchmarks failed');
-  process.exit(compile.status ?? 1);
-}
-
 const failed = [];
 for (const name of scripts) {
   console.log(`\n== bench/${name}`);
   const started = performance.now();
-  const run = spawnSync(process.execPath, [join(outDir, 'bench', name.replace(/\.ts$/, '.js'))], {
+  const run = spawnSync(process.execPath, ['--import', register, join(root, 'bench', name)], {
     cwd: root,
     stdio: 'inherit',
   });
