@@ -9,11 +9,12 @@ import time
 import traceback
 
 from . import catalog as catalog_module
-from . import controlnet, fields, generate, images, infotext, render, samplers, upscale
-from .cli import ROOT
+from . import fields, generate, images, infotext, interrogate, samplers, upscale
+from .controlnet_routes import ControlNetRoutes
 from .errors import HTTPError, MethodNotAllowed, NotFound, ValidationFailed
+from .models import ModelLoader
 from .options import Options
-from .server import MISSING, Route
+from .server import Route
 from .state import JobState
 
 LATENT_MODES = [
@@ -38,8 +39,7 @@ class App:
         self.state = JobState()
         self.opts = Options(options.ui_settings_file, with_controlnet)
         self.catalog = catalog_module.Catalog(options)
-        self.model = None
-        self.vae_file = None
+        self.models = ModelLoader(self)
         self.ready = False
         self.routes = {}
         self._register_routes()
@@ -66,86 +66,6 @@ class App:
     # models
     def latent_modes(self):
         return LATENT_MODES
-
-    def _select_checkpoint(self, wanted):
-        info = self.catalog.find_checkpoint(wanted) if wanted else None
-        if info is not None:
-            return info
-        listed = self.catalog.checkpoint_list()
-        if not listed:
-            o = self.options
-            folders = f"\n - directory {os.path.join(o.models_path, 'Stable-diffusion')}"
-            if o.ckpt_dir:
-                folders += f"\n - directory {o.ckpt_dir}"
-            raise FileNotFoundError(
-                "No checkpoints found. When searching for checkpoints, looked at:\n"
-                f" - file {o.ckpt}{folders}\n"
-                "Can't run without a checkpoint. Find and download one, or use --ckpt-dir or --models-dir to set "
-                "the folder with them."
-            )
-        if wanted:
-            self.out(f"Checkpoint {wanted} not found; loading fallback {listed[0].title}")
-        return listed[0]
-
-    def load_checkpoint(self, wanted, fallback=False):
-        """Loads a checkpoint (a short delay) and records its title in the options."""
-        info = self.catalog.find_checkpoint(wanted)
-        if info is None:
-            if not fallback:
-                raise RuntimeError(f"model {wanted!r} not found")
-            info = self._select_checkpoint(wanted)
-        if self.model is not None and self.model.filename == info.filename:
-            self.opts.data["sd_model_checkpoint"] = info.title
-            return info
-        started = time.time()
-        if not os.path.exists(info.filename):
-            raise FileNotFoundError(f"[Errno 2] No such file or directory: '{info.filename}'")
-        if not self.options.no_hashing and info.sha256 is None:
-            sha = catalog_module.full_sha256(info.filename)
-            self.out(f"Calculating sha256 for {info.filename}: {sha}")
-            self.catalog.remember_hash(info, sha)
-        self.out(f"Loading weights [{info.shorthash}] from {info.filename}")
-        self.out(f"Creating model from config: {os.path.join(ROOT, 'configs', 'v1-inference.yaml')}")
-        time.sleep(self.config.load_time)
-        self.model = info
-        self.opts.data["sd_model_checkpoint"] = info.title
-        self.opts.data["sd_checkpoint_hash"] = info.sha256 or ""
-        self._resolve_vae()
-        self.out("Applying attention optimization: Doggettx... done.")
-        took = time.time() - started
-        self.out(f"Model loaded in {took:.1f}s (load weights from disk: {took * 0.3:.1f}s, create model: "
-                 f"{took * 0.5:.1f}s, apply weights to model: {took * 0.2:.1f}s).")
-        return info
-
-    def ensure_model(self):
-        if self.model is None:
-            info = self._select_checkpoint(self.opts.get("sd_model_checkpoint"))
-            self.load_checkpoint(info.title)
-        return self.model
-
-    def _resolve_vae(self):
-        choice = self.opts.get("sd_vae") or "Automatic"
-        vaes = self.catalog.vaes
-        self.vae_file = None
-        if choice == "None":
-            return
-        if choice != "Automatic":
-            if choice in vaes:
-                self.vae_file = vaes[choice]
-                self.out(f"Loading VAE weights specified in settings: {self.vae_file}")
-                return
-            self.out(f"Couldn't find VAE named {choice}; using None instead")
-            return
-        if self.model is not None:
-            stem = os.path.splitext(self.model.filename)[0]
-            for suffix in (".vae.pt", ".vae.ckpt", ".vae.safetensors"):
-                if os.path.exists(stem + suffix):
-                    self.vae_file = stem + suffix
-                    self.out(f"Loading VAE weights found near the checkpoint: {self.vae_file}")
-                    return
-
-    def loaded_vae_name(self):
-        return os.path.basename(self.vae_file) if self.vae_file else None
 
     # routing
     def _register_routes(self):
@@ -195,15 +115,7 @@ class App:
         self.routes[("GET", "/sdapi/v1/loras")] = ("lora", lambda r: list(self.catalog.loras))
         self.routes[("POST", "/sdapi/v1/refresh-loras")] = ("lora", self.refresh_loras)
         if self.with_controlnet:
-            for method, name, handler in [
-                ("GET", "version", lambda r: {"version": 3}),
-                ("GET", "model_list", self.cn_model_list),
-                ("GET", "module_list", self.cn_module_list),
-                ("GET", "control_types", self.cn_control_types),
-                ("GET", "settings", lambda r: {"control_net_unit_count": self.opts.get("control_net_unit_count")}),
-                ("POST", "detect", self.cn_detect),
-                ("POST", "render_openpose_json", self.cn_render_openpose),
-            ]:
+            for method, name, handler in ControlNetRoutes(self).routes():
                 self.routes[(method, "/controlnet/" + name)] = ("controlnet", handler)
         if not self.options.nowebui:
             self.routes[("GET", "/")] = ("page", self.root_page)
@@ -354,9 +266,9 @@ class App:
             if not changed:
                 continue
             if key == "sd_model_checkpoint":
-                self._reload_for_option(lambda: self.load_checkpoint(value), key)
+                self._reload_for_option(lambda: self.models.load_checkpoint(value), key)
             elif key == "sd_vae":
-                self._reload_for_option(self._resolve_vae, key)
+                self._reload_for_option(self.models.resolve_vae, key)
         self.opts.save()
         return None
 
@@ -368,7 +280,7 @@ class App:
             except Exception as error:
                 self.report(f"Error when changing option {key}", error)
                 if key == "sd_model_checkpoint":
-                    self.opts.data[key] = self.model.title if self.model else None
+                    self.opts.data[key] = self.models.model.title if self.models.model else None
 
     def cmd_flags(self, _request):
         flags = {}
@@ -420,7 +332,7 @@ class App:
         if self.options.device_id is None:
             return {"ram": ram, "cuda": {"error": "unavailable"}}
         total_gpu = self.config.cuda_total
-        used = min(total_gpu, 600 * 1024**2 + (2 * 1024**3 if self.model else 0) + (1024**3 if self.state.job_count else 0))
+        used = min(total_gpu, 600 * 1024**2 + (2 * 1024**3 if self.models.model else 0) + (1024**3 if self.state.job_count else 0))
         current = max(0, used - 400 * 1024**2)
         cuda = {
             "system": {"free": total_gpu - used, "used": used, "total": total_gpu},
@@ -433,12 +345,12 @@ class App:
         return {"ram": ram, "cuda": cuda}
 
     def unload_checkpoint(self, _request):
-        self.model = None
+        self.models.model = None
         return None
 
     def reload_checkpoint(self, _request):
         with self.queue_lock:
-            self.ensure_model()
+            self.models.ensure_model()
         return None
 
     def scripts(self, _request):
@@ -476,97 +388,4 @@ class App:
             raise HTTPError(404, "Model not found")
         with self.queue_lock:
             time.sleep(self.config.step_time * 4)
-            return {"caption": caption(picture, model)}
-
-    # ControlNet
-    def cn_model_list(self, request):
-        if request.query_bool("update", True):
-            self.catalog.refresh_controlnet()
-        return {"model_list": list(self.catalog.controlnet_models)}
-
-    def cn_module_list(self, request):
-        return controlnet.module_list(request.query_bool("alias_names", False))
-
-    def cn_control_types(self, _request):
-        return controlnet.control_types(list(self.catalog.controlnet_models))
-
-    def cn_detect(self, request):
-        body = request.json(required=False)
-        values, errors = fields.validate(fields.DETECT, {} if body is MISSING else body, self.config.strict)
-        if errors:
-            raise ValidationFailed(errors)
-        module = values["controlnet_module"]
-        label = controlnet.find_label(module)
-        if label is None:
-            raise HTTPError(422, "Module not available")
-        if controlnet.NAME_OF_LABEL.get(label, label) in controlnet.NOT_SUPPORTED_IN_DETECT or label in controlnet.NOT_SUPPORTED_IN_DETECT:
-            raise HTTPError(422, "Module not supported")
-        inputs = values["controlnet_input_images"] or []
-        if not inputs:
-            raise HTTPError(422, "No image selected")
-        if label in controlnet.NEEDS_MASK and not values["controlnet_masks"]:
-            raise HTTPError(422, f"Preprocessor {label} requires `controlnet_masks` param.")
-        pictures = [images.decode(x) for x in inputs]
-        res = controlnet.bounded(label, 0, values["controlnet_processor_res"], self.controlnet_log)
-        ta = controlnet.bounded(label, 1, values["controlnet_threshold_a"], self.controlnet_log)
-        tb = controlnet.bounded(label, 2, values["controlnet_threshold_b"], self.controlnet_log)
-        self.controlnet_log(f"Detecting {len(pictures)} images with the {label} preprocessor.")
-        results = []
-        poses = []
-        with self.queue_lock:
-            for picture in pictures:
-                detected = controlnet.detect_map(picture, label, res, ta, tb)
-                results.append(images.encode(detected))
-                poses.append({"people": [], "canvas_width": detected.width, "canvas_height": detected.height})
-        reply = {"images": results, "info": "Success"}
-        if "openpose" in label:
-            reply["poses"] = poses
-        return reply
-
-    def cn_render_openpose(self, request):
-        body = request.json()
-        if not isinstance(body, list):
-            raise ValidationFailed([{"loc": ["body"], "msg": "value is not a valid list", "type": "type_error.list"}])
-        out = []
-        for pose in body:
-            w = int((pose or {}).get("canvas_width") or 512)
-            h = int((pose or {}).get("canvas_height") or 512)
-            out.append(images.encode(render.solid(max(1, min(w, 4096)), max(1, min(h, 4096)))))
-        return {"images": out, "info": "Success"}
-
-
-COLOUR_NAMES = [
-    ((0, 0, 0), "black"),
-    ((255, 255, 255), "white"),
-    ((128, 128, 128), "grey"),
-    ((220, 40, 40), "red"),
-    ((40, 180, 60), "green"),
-    ((50, 80, 220), "blue"),
-    ((240, 220, 50), "yellow"),
-    ((240, 140, 30), "orange"),
-    ((150, 60, 200), "purple"),
-    ((60, 200, 210), "cyan"),
-    ((240, 120, 180), "pink"),
-    ((130, 80, 40), "brown"),
-]
-
-
-def _nearest_colour(rgb):
-    return min(COLOUR_NAMES, key=lambda c: sum((a - b) ** 2 for a, b in zip(c[0], rgb)))[1]
-
-
-def caption(picture, model):
-    """A deterministic caption from the picture's dominant colours."""
-    small = render.resize(picture, 8, 8).rgb
-    counts = {}
-    for i in range(0, len(small), 3):
-        name = _nearest_colour(small[i : i + 3])
-        counts[name] = counts.get(name, 0) + 1
-    ranked = [name for name, _ in sorted(counts.items(), key=lambda item: (-item[1], item[0]))][:3]
-    if model == "deepdanbooru":
-        return ", ".join([f"{c}_theme" for c in ranked] + ["no_humans", "pattern", "abstract"])
-    main = ranked[0]
-    others = " and ".join(ranked[1:]) or main
-    orientation = "wide" if picture.width > picture.height else "tall" if picture.height > picture.width else "square"
-    return f"a {orientation} abstract pattern of {main} stripes with {others} accents, digital art"
-
+            return {"caption": interrogate.caption(picture, model)}

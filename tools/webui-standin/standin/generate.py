@@ -116,7 +116,7 @@ class Job:
         for key, value in (v.get("override_settings") or {}).items():
             old = app.opts.get(key)
             if key == "sd_model_checkpoint":
-                app.load_checkpoint(value, fallback=True)
+                app.models.load_checkpoint(value, fallback=True)
             elif app.opts.set(key, value):
                 restore[key] = old
         try:
@@ -129,7 +129,7 @@ class Job:
     def _generate(self):
         app, state, v = self.app, self.app.state, self.v
         _required(v, "width", "height", "steps", "batch_size", "n_iter", "cfg_scale")
-        self.model = app.ensure_model()
+        self.model = app.models.ensure_model()
         # The latent is an eighth of the size, so the pictures come out in multiples of 8.
         self.width, self.height = int(v["width"]) // 8 * 8, int(v["height"]) // 8 * 8
         self.batch_size, self.n_iter, self.steps = int(v["batch_size"]), int(v["n_iter"]), int(v["steps"])
@@ -255,7 +255,7 @@ class Job:
             "face_restoration_model": opts.get("face_restoration_model") if v.get("restore_faces") else None,
             "sd_model_name": self.model.name_for_extra,
             "sd_model_hash": self.model.shorthash if opts.get("add_model_hash_to_info") else None,
-            "sd_vae_name": app.loaded_vae_name(),
+            "sd_vae_name": app.models.loaded_vae_name(),
             "sd_vae_hash": None,
             "seed_resize_from_w": v.get("seed_resize_from_w"),
             "seed_resize_from_h": v.get("seed_resize_from_h"),
@@ -342,7 +342,7 @@ class Job:
             "Model hash": model.shorthash if opts.get("add_model_hash_to_info") else None,
             "Model": model.name_for_extra if opts.get("add_model_name_to_info") else None,
             "VAE hash": None,
-            "VAE": self.app.loaded_vae_name() if opts.get("add_vae_name_to_info") else None,
+            "VAE": self.app.models.loaded_vae_name() if opts.get("add_vae_name_to_info") else None,
             "Variation seed": None if strength == 0 else self.all_subseeds[index],
             "Variation seed strength": None if strength == 0 else strength,
             "Seed resize from": None if rw <= 0 or rh <= 0 else f"{rw}x{rh}",

@@ -75,7 +75,7 @@ def main(argv):
         def load():
             with app.queue_lock:
                 try:
-                    app.ensure_model()
+                    app.models.ensure_model()
                 except Exception as error:
                     app.report("Stable diffusion model failed to load", error)
 
