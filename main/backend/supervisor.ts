@@ -137,7 +137,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
     return this.portChosen;
   }
 
-  /** Runs the launch once; never rejects (a failure is the `failed` event and the `ended` state). */
+  /** Runs the launch; a failed launch does not reject (it is the `failed` event and the `ended` state). */
   async start(steps: LaunchSteps): Promise<void> {
     if (this.current !== 'notStarted') throw new Error('the backend is started once per run');
     this.setState('starting');
