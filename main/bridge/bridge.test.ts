@@ -86,6 +86,18 @@ describe('who may connect', () => {
     expect(policy).toContain('frame-src http://127.0.0.1:*');
   });
 
+  it.each([
+    ['GET // HTTP/1.1', 400],
+    ['GET //127.0.0.1:99999/x HTTP/1.1', 400],
+    ['GET http://127.0.0.1/ HTTP/1.1', 400],
+    ['GET //x HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket', 400],
+  ])('answers the malformed target of "%s" and keeps serving', async (line, status) => {
+    expect(await rawRequest(`${line}\r\nHost: 127.0.0.1\r\n\r\n`)).toMatch(
+      new RegExp(`^HTTP/1.1 ${status} `),
+    );
+    expect((await fetch(test.bridge.bootUrl)).status).toBe(200);
+  });
+
   it('never serves a file outside the page folder', async () => {
     for (const path of ['/../placeholder', '/%2e%2e/%2e%2e/etc/hostname', '/..%2f..%2fetc%2fhostname']) {
       const response = await fetch(test.bridge.origin + path, { headers: { cookie: test.cookie } });
@@ -252,6 +264,18 @@ describe('events', () => {
     expect(old.messages).toEqual([]);
   });
 });
+
+/** Sends bytes as they are, the way any local process could, and resolves with the reply. */
+async function rawRequest(text: string): Promise<string> {
+  const { connect } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const socket = connect(test.bridge.port, '127.0.0.1', () => socket.end(text));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    socket.on('end', () => resolve(reply));
+    socket.on('error', reject);
+  });
+}
 
 async function until(condition: () => boolean, timeout = 5000): Promise<void> {
   const end = Date.now() + timeout;

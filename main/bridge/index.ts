@@ -51,7 +51,11 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   };
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', origin);
+    const url = parseTarget(request.url);
+    if (!url) {
+      replyError(response, 400, 'E_BAD_INPUT', 'Malformed request target');
+      return;
+    }
     if (url.pathname === bootPath) {
       serveBoot(response, options.getThemeBackground());
       return;
@@ -82,10 +86,11 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', origin);
-    const windowId = url.searchParams.get('wid');
-    const refusal =
-      url.pathname !== routes.socket
+    const url = parseTarget(request.url);
+    const windowId = url?.searchParams.get('wid');
+    const refusal = !url
+      ? { status: 400, message: 'Malformed request target' }
+      : url.pathname !== routes.socket
         ? { status: 404, message: `No WebSocket at ${url.pathname}` }
         : (auth.refusal(request, { requireOrigin: true }) ??
           (windowId ? undefined : { status: 400, message: 'No window id (wid) given' }));
@@ -120,6 +125,16 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   };
 }
 
+/** The path and query of a request; undefined for a target that is not a path (a local client may send anything). */
+function parseTarget(target: string | undefined): URL | undefined {
+  if (!target?.startsWith('/') || target.startsWith('//')) return undefined;
+  try {
+    return new URL(target, 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
+}
+
 const statusTexts: Record<number, string> = {
   400: 'Bad Request',
   401: 'Unauthorized',
@@ -128,6 +143,8 @@ const statusTexts: Record<number, string> = {
 };
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  // A client that goes away while it is being refused must not leave an unhandled error behind.
+  socket.on('error', () => socket.destroy());
   const body = JSON.stringify({ code: 'E_REFUSED', message });
   socket.end(
     `HTTP/1.1 ${status} ${statusTexts[status] ?? 'Refused'}\r\n` +
