@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -184,6 +185,22 @@ describe('launch contract', () => {
       expect(server.stdout()).toContain(`Launching Web UI with arguments: ${args.join(' ')}`);
     } finally {
       await server.stop();
+    }
+  });
+
+  it('ends with status 1 when its port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = String((blocker.address() as AddressInfo).port);
+    const server = await startStandIn({ args: ['--nowebui', '--port', port], noWait: true });
+    try {
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toContain(
+        `[Errno 98] error while attempting to bind on address ('127.0.0.1', ${port})`,
+      );
+    } finally {
+      await server.stop();
+      blocker.close();
     }
   });
 
