@@ -32,6 +32,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       resolve();
     });
   });
+  // Once listening, a failure to accept (too many open files) is the bridge's trouble, not the host's end.
+  server.on('error', (error) => log.error('the bridge server failed', error));
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
 
