@@ -4,7 +4,7 @@ import { readClipboardImage } from './clipboard.ts';
 import { ContextMenus } from './contextMenu.ts';
 import { BuiltinChooser, createDialogs, type ChooserWindows } from './dialogs/index.ts';
 import type { LanguageService } from './language.ts';
-import { createLogger, type Logger } from './log.ts';
+import { createLogger } from './log.ts';
 import { createSystemShell } from './shell/index.ts';
 import type { WindowRegistry } from './windows/index.ts';
 
@@ -16,7 +16,6 @@ export interface GeneralHandlerDeps {
   bridge: Pick<Bridge, 'handlers' | 'onConnection'>;
   windows: WindowRegistry;
   language: LanguageService;
-  log?: Logger;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
 }
@@ -73,21 +72,21 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
 export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
   const { windows, language } = deps;
   const handlers = deps.bridge.handlers;
-  const log = deps.log ?? createLogger('handlers');
+  const dialogLog = createLogger('dialogs');
   const options = { env: deps.env ?? process.env, platform: deps.platform ?? process.platform };
 
-  const chooser = new BuiltinChooser(chooserWindows(deps), log);
+  const chooser = new BuiltinChooser(chooserWindows(deps), dialogLog);
   chooser.register(handlers);
   const dialogs = createDialogs({
     chooser,
     title: (mode) => language.text(mode === 'save' ? 'save' : 'open'),
-    log,
+    log: dialogLog,
     ...options,
   });
   handlers.handle('dialog.open', (_sender, dialog) => dialogs.showOpen(dialog));
   handlers.handle('dialog.save', (_sender, dialog) => dialogs.showSave(dialog));
 
-  const shell = createSystemShell({ ...options, log });
+  const shell = createSystemShell({ ...options, log: createLogger('shell') });
   handlers.handle('shell.openExternal', (_sender, address) => shell.openExternal(address));
   handlers.handle('shell.showItemInFolder', (_sender, path) => shell.showItemInFolder(path));
   handlers.handle('shell.openImage', async (_sender, data, fileName) => {
