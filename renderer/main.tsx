@@ -56,6 +56,8 @@ async function start(): Promise<void> {
   html.classList.toggle('no-titlebar', !customTitlebar);
   // The language is fixed for the whole run: texts are looked up in it before anything shows them.
   setLanguage(base.language);
+  // The browser picks fonts for Chinese text by the page's language.
+  html.lang = base.language;
   bridge.setTitle(entry.title(query.get('mode')));
 
   const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
