@@ -239,7 +239,10 @@ export class WindowRegistry {
       else if (report.startsWith('scheme:')) this.schemeReported(report === 'scheme:dark');
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) win.navigating = false;
+      if (frame.parentId) return;
+      win.navigating = false;
+      // Another DevTools client (a test driver) may have set the page's media since; the theme's wins.
+      if (this.themeSource !== 'system') void this.emulateScheme(win.target);
     });
     session.on('Page.javascriptDialogOpening', ({ type }) => {
       if (type !== 'beforeunload') return;

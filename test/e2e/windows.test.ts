@@ -144,6 +144,29 @@ describe('window registry', () => {
       return width === 360 && height === 240 ? true : undefined;
     });
   });
+  it('forces the colour scheme of the theme setting in open and new windows, and lets the system one through', async () => {
+    const darkQuery = "matchMedia('(prefers-color-scheme: dark)').matches";
+    await bridgeCall(main, 'window.show', 'prompt');
+    const prompt = await app.page('prompt');
+    await bridgeCall(main, 'settings.set', 'theme', 'dark');
+    for (const page of [main, prompt]) {
+      await waitFor('the dark scheme', async () =>
+        (await page.evaluate(darkQuery)) === true ? true : undefined,
+      );
+    }
+    expect(await bridgeCall(main, 'app.theme')).toBe('dark');
+    await bridgeCall(main, 'window.closePainter');
+    await waitUntilGone(app, 'painter');
+    await bridgeCall(main, 'window.showPainter', 'mask');
+    const painter = await app.page('painter');
+    expect(await painter.evaluate(darkQuery)).toBe(true);
+    // Headless, the platform's own scheme is light.
+    await bridgeCall(main, 'settings.set', 'theme', 'system');
+    await waitFor('the system scheme', async () =>
+      (await main.evaluate(darkQuery)) === false ? true : undefined,
+    );
+    expect(await bridgeCall(main, 'app.theme')).toBe('light');
+  });
 });
 
 describe('saved places', () => {
