@@ -31,6 +31,10 @@ describe('proxy configuration', () => {
   it.each([
     ['proxy.lan:8080', { http: 'http://proxy.lan:8080', https: 'http://proxy.lan:8080' }],
     ['https://secure.lan', { http: 'https://secure.lan', https: 'https://secure.lan' }],
+    [
+      'http://me:s%40cret@auth.lan:3128/ignored',
+      { http: 'http://me:s%40cret@auth.lan:3128', https: 'http://me:s%40cret@auth.lan:3128' },
+    ],
     ['socks5://s.lan:1080', { http: 'socks5://s.lan:1080', https: 'socks5://s.lan:1080' }],
     ['http=a.lan:80;https=b.lan:443', { http: 'http://a.lan', https: 'http://b.lan:443' }],
     ['https=b.lan:443', { http: '', https: 'http://b.lan:443' }],

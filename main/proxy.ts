@@ -40,7 +40,9 @@ function proxyAddress(uri: string, rules: string): string {
     throw new OrvoError('E_BAD_INPUT', `The proxy scheme ${url.protocol} of "${rules}" is not supported`);
   }
   if (!url.hostname) throw new OrvoError('E_BAD_INPUT', `The proxy "${text}" has no host`);
-  return `${url.protocol}//${url.host}`;
+  // Scheme, credentials (the client sends them to the proxy), host and port; nothing of a path.
+  const credentials = url.username ? `${url.username}${url.password ? `:${url.password}` : ''}@` : '';
+  return `${url.protocol}//${credentials}${url.host}`;
 }
 
 /**
