@@ -174,6 +174,20 @@ describe('proxy applied to the host HTTP client', () => {
     expect(proxy.seen).toHaveLength(1);
   });
 
+  it('never logs a proxy password', async () => {
+    const log = quietLog();
+    const lines: string[] = [];
+    log.info = (...parts) => void lines.push(parts.join(' '));
+    const settings = settingsWith({
+      proxyMode: 'fixed_servers',
+      proxyHost: 'http://me:hunter2@auth.lan:3128',
+    });
+    service = startProxy(settings, { log });
+    settings.set('proxyHost', 'socks4://me:hunter2@s.lan:1');
+    expect([...lines, ...log.warnings].join('\n')).not.toContain('hunter2');
+    expect(lines[0]).toContain('//***@auth.lan:3128');
+  });
+
   it('falls back to the system proxy for rules it cannot use, and says why', async () => {
     const log = quietLog();
     const env = { HTTP_PROXY: `http://127.0.0.1:${proxyPort}` };

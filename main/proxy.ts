@@ -125,6 +125,11 @@ export interface ProxyService {
   stop(): Promise<void>;
 }
 
+/** Rules as they may be logged: the log reaches the terminal window, passwords must not. */
+function redacted(rules: string): string {
+  return rules.replace(/\/\/[^/@;,\s]*@/g, '//***@');
+}
+
 function sameConfig(a: ProxyConfig, b: ProxyConfig): boolean {
   return a.mode === b.mode && (a.mode !== 'fixed_servers' || a.rules === (b as { rules: string }).rules);
 }
@@ -151,7 +156,8 @@ export function startProxy(
       created = createProxyDispatcher(next, env);
     } catch (error) {
       // A rule typed halfway or a scheme the client cannot speak: keep working through the system proxy.
-      log.warn(`cannot use proxy rules "${(next as { rules?: string }).rules}":`, (error as Error).message);
+      const rules = redacted((next as { rules?: string }).rules ?? '');
+      log.warn(`cannot use proxy rules "${rules}":`, redacted((error as Error).message));
       next = { mode: 'system' };
       created = createProxyDispatcher(next, env);
     }
@@ -161,7 +167,10 @@ export function startProxy(
     setGlobalDispatcher(created);
     // Requests already under way finish on the old dispatcher.
     void old?.close().catch(() => {});
-    log.info('proxy', current.mode === 'fixed_servers' ? `fixed_servers ${current.rules}` : current.mode);
+    log.info(
+      'proxy',
+      current.mode === 'fixed_servers' ? `fixed_servers ${redacted(current.rules)}` : current.mode,
+    );
   };
 
   apply();
