@@ -55,6 +55,7 @@ describe('proxy configuration', () => {
     [{ mode: 'direct' } as const, ['--no-proxy-server']],
     [{ mode: 'system' } as const, []],
     [{ mode: 'fixed_servers', rules: 'http=a:1;https=b:2' } as const, ['--proxy-server=http=a:1;https=b:2']],
+    [{ mode: 'fixed_servers', rules: 'http://me:pw@a:1' } as const, ['--proxy-server=http://a:1']],
   ])('browser switches for %j', (config, expected) => {
     expect(browserProxyArgs(config)).toEqual(expected);
   });

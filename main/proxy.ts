@@ -113,7 +113,9 @@ export function createProxyDispatcher(config: ProxyConfig, env: NodeJS.ProcessEn
  */
 export function browserProxyArgs(config: ProxyConfig): string[] {
   if (config.mode === 'direct') return ['--no-proxy-server'];
-  if (config.mode === 'fixed_servers') return [`--proxy-server=${config.rules}`];
+  // The browser takes no credentials in its proxy switch, and a command line is visible to every local user.
+  if (config.mode === 'fixed_servers')
+    return [`--proxy-server=${config.rules.replace(/\/\/[^/@;,\s]*@/g, '//')}`];
   return [];
 }
 
