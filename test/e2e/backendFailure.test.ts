@@ -53,3 +53,23 @@ describe('a backend that exits during its start', () => {
     expect(reply.body).toMatch(/exited during its start/);
   });
 });
+
+describe('no backend installed at all', () => {
+  it('is not running, and the log says how to fix it', async () => {
+    const resources = mkdtempSync(join(tmpdir(), 'orvo-e2e-no-resources-'));
+    const userData = userDataWith({});
+    const app = await launchApp({ userDataDir: userData, env: { ORVO_RESOURCES_DIR: resources } });
+    try {
+      const main = await app.page('main');
+      await waitFor('the launch to give up', async () =>
+        (await bridgeCall(main, 'backend.isRunning')) ? undefined : true,
+      );
+      expect(app.stdout()).toContain('"Stable Diffusion web UI Path" in Settings');
+      expect(app.stdout()).toContain('`npm run demo`');
+    } finally {
+      await app.close();
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(resources, { recursive: true, force: true });
+    }
+  });
+});
