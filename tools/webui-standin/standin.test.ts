@@ -195,8 +195,11 @@ describe('launch contract', () => {
     const server = await startStandIn({ args: ['--nowebui', '--port', port], noWait: true });
     try {
       expect(await server.exited).toBe(1);
-      expect(server.stderr()).toContain(
-        `[Errno 98] error while attempting to bind on address ('127.0.0.1', ${port})`,
+      // uvicorn's message; the number is EADDRINUSE of the platform.
+      expect(server.stderr()).toMatch(
+        new RegExp(
+          `\\[Errno \\d+\\] error while attempting to bind on address \\('127\\.0\\.0\\.1', ${port}\\)`,
+        ),
       );
     } finally {
       await server.stop();
@@ -654,6 +657,15 @@ describe('API', () => {
       expect(png.text['postprocessing']!.value).toContain('Postprocess upscaler: R-ESRGAN 4x+');
     }
     expect(server.stderr()).toMatch(/\rtiled upscale: 100%\|██████████\| 1\/1 \[/);
+    // The server keeps its last upscales: the same request again makes no model pass, so prints no bar.
+    const bars = () => server.stderr().split('tiled upscale:   0%').length;
+    const before = bars();
+    await call(server, 'POST', '/sdapi/v1/extra-single-image', {
+      image: initImage,
+      upscaler_1: 'R-ESRGAN 4x+',
+      ...cases[2]!.body,
+    });
+    expect(bars()).toBe(before);
     const unknown = await call(server, 'POST', '/sdapi/v1/extra-single-image', {
       image: initImage,
       upscaler_1: 'Nope',

@@ -40,6 +40,7 @@ class App:
         self.opts = Options(options.ui_settings_file, with_controlnet)
         self.catalog = catalog_module.Catalog(options)
         self.models = ModelLoader(self)
+        self.extras = upscale.Extras(self)
         self.ready = False
         self.routes = {}
         self._register_routes()

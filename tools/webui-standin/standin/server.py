@@ -148,7 +148,10 @@ class Handler(BaseHTTPRequestHandler):
         if isinstance(content, tuple) and len(content) == 2 and isinstance(content[0], bytes):
             payload, content_type = content
         else:
-            payload, content_type = dumps(content), "application/json"
+            try:
+                payload, content_type = dumps(content), "application/json"
+            except ValueError as e:  # NaN or infinity from the request cannot go back out as JSON
+                status, payload, content_type = 500, dumps(error_body(e)[1]), "application/json"
         self._send(status, payload, content_type, started, extra_headers)
         if app.options.api_log and request.path.startswith("/sdapi"):
             app.out(

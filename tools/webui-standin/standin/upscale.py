@@ -1,5 +1,6 @@
 """Extras (post-processing): upscaling with the console progress of each upscaler, face restoration."""
 
+import hashlib
 import html
 import math
 import sys
@@ -24,6 +25,9 @@ def tile_count(width, height, tile, overlap):
 class Extras:
     def __init__(self, app):
         self.app = app
+        # The server keeps its last upscales: the same picture with the same settings comes back at once,
+        # without any model pass (and so without progress output).
+        self.cache = {}
 
     def find(self, name):
         if name is None or name == "None":
@@ -94,6 +98,19 @@ class Extras:
                 width, height = width * entry["scale"], height * entry["scale"]
         return render.resize(image, max(8, dest_w), max(8, dest_h))
 
+    def cached_upscale(self, image, entry, mode, scale, target, crop):
+        key = (hashlib.sha1(image.rgb).hexdigest(), image.width, image.height, entry["name"], mode, scale, target, crop)
+        result = self.cache.pop(key, None)
+        if result is None:
+            result = self.upscale(image, entry, scale)
+            if crop:
+                result = render.paste_centred(result, target[0], target[1])
+        self.cache[key] = result
+        limit = int(self.app.opts.get("upscaling_max_images_in_cache") or 0)
+        while len(self.cache) > limit:
+            self.cache.pop(next(iter(self.cache)))
+        return result
+
     def run(self, values, source):
         app = self.app
         picture = images.decode(source)
@@ -110,18 +127,17 @@ class Extras:
             else:
                 scale = values.get("upscaling_resize")
                 info["Postprocess upscale by"] = scale
-            crop = mode == 1 and values.get("upscaling_crop")
+            crop = bool(mode == 1 and values.get("upscaling_crop"))
             if crop:
                 info["Postprocess crop to"] = f"{w_to}x{h_to}"
-            result = self.upscale(picture, upscaler_1, scale)
+            target = (w_to, h_to)
+            result = self.cached_upscale(picture, upscaler_1, mode, scale, target, crop)
             info["Postprocess upscaler"] = upscaler_1["name"]
             visibility = values.get("extras_upscaler_2_visibility") or 0
             if upscaler_2 is not None and visibility > 0:
-                second = self.upscale(picture, upscaler_2, scale)
+                second = self.cached_upscale(picture, upscaler_2, mode, scale, target, crop)
                 result = render.Image(result.width, result.height, render.blend(result.rgb, second.rgb, visibility))
                 info["Postprocess upscaler 2"] = upscaler_2["name"]
-            if crop:
-                result = render.paste_centred(result, w_to, h_to)
         if values.get("gfpgan_visibility"):
             info["GFPGAN visibility"] = round(values["gfpgan_visibility"], 3)
         if values.get("codeformer_visibility"):
@@ -142,7 +158,7 @@ def extras_single(app, values):
         app.state.begin(job="extras")
         app.state.job_count = 1
         # Like the server, a failure leaves the job in place: /progress keeps showing "extras" until the next job.
-        image, text = Extras(app).run(values, values.get("image") or "")
+        image, text = app.extras.run(values, values.get("image") or "")
         app.state.end()
     return {"html_info": html_info(text), "image": images.encode(image)}
 
@@ -157,7 +173,7 @@ def extras_batch(app, values):
         for entry in entries:
             data = entry.get("data") if isinstance(entry, dict) else None
             app.state.textinfo = entry.get("name") if isinstance(entry, dict) else None
-            image, text = Extras(app).run(values, data or "")
+            image, text = app.extras.run(values, data or "")
             results.append(images.encode(image))
             app.state.job_no += 1
         app.state.end()
