@@ -38,8 +38,9 @@ export async function getBackendPort(): Promise<number> {
   return port;
 }
 
+/** The backend's process id while the process runs; none before it started or once it has ended. */
 export function backendPid(): number | undefined {
-  return supervisor.pid;
+  return supervisor.state === 'running' ? supervisor.pid : undefined;
 }
 
 export function registerBackendHandlers(handlers: HandlerRegistry): void {
