@@ -93,6 +93,18 @@ describe('dialogs answered through the host file chooser', () => {
     expect(await answer).toEqual({ canceled: false, filePath: join(folder, 'renders', 'night sky.orvo') });
   });
 
+  it('moves through the list with the keyboard', async () => {
+    const answer = bridgeCall(main, 'dialog.open', { defaultPath: folder });
+    const chooser = await openChooser();
+    const list = chooser.locator('.orvo-chooser-list');
+    await list.focus();
+    // renders, a.orvo, b.png: the second entry, then Enter.
+    await list.press('ArrowDown');
+    await list.press('ArrowDown');
+    await lastAction(list.press('Enter'));
+    expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.orvo')] });
+  });
+
   it('asks before replacing an existing file', async () => {
     const answer = bridgeCall(main, 'dialog.save', { defaultPath: join(folder, 'a.orvo') });
     const chooser = await openChooser();

@@ -140,6 +140,28 @@ export default function ChooserView() {
     if (event.key === 'Escape') cancel();
   };
 
+  /** Arrow keys move the selection, Enter opens it, Backspace goes to the parent folder. */
+  const onListKeyDown = (event: KeyboardEvent) => {
+    const names = entries.map((entry) => entry.name);
+    const at = names.indexOf(selected.at(-1) ?? '');
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (step && names.length) {
+      event.preventDefault();
+      const next = names[Math.min(names.length - 1, Math.max(0, at < 0 ? 0 : at + step))]!;
+      setSelected([next]);
+      setError('');
+      if (saving && !entries.find((entry) => entry.name === next)?.directory) setName(next);
+      document.querySelector(`[data-name="${CSS.escape(next)}"]`)?.scrollIntoView({ block: 'nearest' });
+    } else if (event.key === 'Enter' && at >= 0) {
+      event.preventDefault();
+      if (selected.length > 1) confirm();
+      else open(names[at]!);
+    } else if (event.key === 'Backspace' && listing?.parent) {
+      event.preventDefault();
+      void go(listing.parent);
+    }
+  };
+
   return (
     <div className="orvo-chooser" onKeyDown={onKeyDown}>
       <div className="orvo-chooser-bar">
@@ -174,7 +196,13 @@ export default function ChooserView() {
           onKeyDown={(event) => event.key === 'Enter' && void go(pathText)}
         />
       </div>
-      <ul className="orvo-chooser-list" role="listbox" aria-multiselectable={multiple}>
+      <ul
+        className="orvo-chooser-list"
+        role="listbox"
+        tabIndex={0}
+        aria-multiselectable={multiple}
+        onKeyDown={onListKeyDown}
+      >
         {entries.map((entry) => (
           <li
             key={entry.name}
