@@ -189,12 +189,26 @@ def add_switches(parser, table):
         add_switch(parser, switch, kind)
 
 
+def _disabled_in_settings(known):
+    """Whether the settings file disables the extension, as the server's extension list reads it."""
+    settings_file = known.ui_settings_file or os.path.join(known.data_dir or ROOT, "config.json")
+    try:
+        with open(settings_file, encoding="utf8") as f:
+            settings = json.load(f)
+    except (OSError, ValueError):
+        return False
+    if not isinstance(settings, dict):
+        return False
+    disabled = settings.get("disabled_extensions") or []
+    return settings.get("disable_all_extensions") in ("all", "extra") or "sd-webui-controlnet" in disabled
+
+
 def controlnet_enabled(env, known):
     """ControlNet is on unless the environment switches it off or extensions are disabled."""
     setting = env.get("STANDIN_CONTROLNET", "1").strip().lower()
     if setting in ("0", "off", "false", "no"):
         return False
-    if known.disable_all_extensions or known.disable_extra_extensions:
+    if known.disable_all_extensions or known.disable_extra_extensions or _disabled_in_settings(known):
         return False
     return os.path.isfile(os.path.join(ROOT, "extensions", "sd-webui-controlnet", "preload.py"))
 
