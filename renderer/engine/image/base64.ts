@@ -31,6 +31,26 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+interface NativeSetFromBase64 {
+  setFromBase64?(text: string): { read: number; written: number };
+}
+
+/**
+ * Decodes Base64 into `target` (native in Chromium: no intermediate copy) and gives the byte count written;
+ * throws on text that is not Base64 or does not fit.
+ */
+export function base64Into(text: string, target: Uint8Array): number {
+  const native = target as Uint8Array & NativeSetFromBase64;
+  if (typeof native.setFromBase64 === 'function') {
+    const { read, written } = native.setFromBase64(text);
+    if (read !== text.length) throw new RangeError('Base64 text longer than its target');
+    return written;
+  }
+  const bytes = base64ToBytes(text);
+  target.set(bytes);
+  return bytes.length;
+}
+
 /** The byte count a Base64 text decodes to, without decoding it. */
 export function base64ByteLength(text: string): number {
   let length = text.length;

@@ -6,7 +6,7 @@
  */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { MessageInitShape } from '@bufbuild/protobuf';
-import { base64ByteLength, base64ToBytes, bytesToBase64 } from '../image/base64.ts';
+import { base64ByteLength, base64Into, base64ToBytes, bytesToBase64 } from '../image/base64.ts';
 import type { ImageInfo, ImageRecord } from '../image/types.ts';
 import { ImageInfoSchema, ImageSchema, OrvoFileSchema } from './gen/orvo_pb.ts';
 import type { Image, ImageInfo as ImageInfoMessage, OrvoFile } from './gen/orvo_pb.ts';
@@ -165,11 +165,18 @@ export function encodeOrvoFile(file: OrvoFile, images: readonly ImageRecord[]): 
     out.varint(layout.messageLength);
     if (layout.id.length) out.field(TAG_IMAGE_ID, layout.id);
     if (layout.dataLength) {
-      const data = base64ToBytes(record.data);
-      // Base64 with line breaks or stray characters decodes shorter than its length promises.
-      if (data.length !== layout.dataLength)
-        throw new ProjectFileError(`Image ${record.id} is not valid Base64`);
-      out.field(TAG_IMAGE_DATA, data);
+      out.buf[out.pos++] = TAG_IMAGE_DATA;
+      out.varint(layout.dataLength);
+      const target = out.buf.subarray(out.pos, out.pos + layout.dataLength);
+      let written: number;
+      try {
+        written = base64Into(record.data, target);
+      } catch {
+        written = -1;
+      }
+      // Base64 with line breaks or stray characters decodes to another length than it promises.
+      if (written !== layout.dataLength) throw new ProjectFileError(`Image ${record.id} is not valid Base64`);
+      out.pos += layout.dataLength;
     }
     out.field(TAG_IMAGE_INFO, layout.info);
   });
