@@ -109,17 +109,16 @@ class Job:
                 continue
 
     def run(self):
-        app = self.app
-        state = app.state
-        v = self.v
+        app, v = self.app, self.v
         restore = {}
-        for key, value in (v.get("override_settings") or {}).items():
-            old = app.opts.get(key)
-            if key == "sd_model_checkpoint":
-                app.models.load_checkpoint(value, fallback=True)
-            elif app.opts.set(key, value):
-                restore[key] = old
         try:
+            # An unknown option name fails the request with KeyError, as the server's Options.set does.
+            for key, value in (v.get("override_settings") or {}).items():
+                old = app.opts.get(key)
+                if key == "sd_model_checkpoint":
+                    app.models.load_checkpoint(value, fallback=True)
+                elif app.opts.set(key, value):
+                    restore[key] = old
             return self._generate()
         finally:
             if v.get("override_settings_restore_afterwards", True):
@@ -395,7 +394,8 @@ class Job:
             plane = render.grey_plane(mask)
         grey = render.grey_to_rgb(plane, mask.width, mask.height)
         grey = render.fit(grey, width, height, int(self.v.get("resize_mode") or 0))
-        binary = render.threshold_plane(grey.rgb, 128)
+        # The server rounds the mask: above 128 repaints, the rest is kept.
+        binary = render.threshold_plane(grey.rgb, 129)
         if self.v.get("inpainting_mask_invert"):
             binary = binary.translate(bytes(255 - b for b in range(256)))
         self._mask_cache = ((width, height), binary)
