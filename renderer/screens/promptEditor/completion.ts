@@ -1,0 +1,45 @@
+import type * as Monaco from 'monaco-editor/editor/editor.api';
+import { lookup, getLanguage } from '../texts/index.ts';
+import { PROMPT_LANGUAGE } from './promptLanguage.ts';
+import { suggestTags } from './tags/suggest.ts';
+
+export const SUGGESTION_COUNT = 5;
+
+/** Every ASCII letter and digit asks for suggestions. */
+export const completionTriggers = [
+  ...'abcdefghijklmnopqrstuvwxyz',
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+  ...'0123456789',
+];
+
+export type SuggestionSource = (partial: string, count: number) => string[];
+
+/** Completion of the word before the cursor from the tag vocabulary, in the source's order. */
+export function registerPromptCompletion(
+  monaco: typeof Monaco,
+  source: SuggestionSource = suggestTags,
+): Monaco.IDisposable {
+  return monaco.languages.registerCompletionItemProvider(PROMPT_LANGUAGE, {
+    triggerCharacters: completionTriggers,
+    provideCompletionItems(model, position) {
+      const word = model.getWordUntilPosition(position);
+      const range = new monaco.Range(
+        position.lineNumber,
+        word.startColumn,
+        position.lineNumber,
+        position.column,
+      );
+      const suggestions = source(word.word, SUGGESTION_COUNT).map((tag, index) => ({
+        label: tag,
+        insertText: tag,
+        kind: monaco.languages.CompletionItemKind.Text,
+        detail: lookup(getLanguage(), `suggestion-${tag}`),
+        range,
+        // The source has ranked them already: keep its order and let every item pass the editor's filter.
+        sortText: String(index).padStart(3, '0'),
+        filterText: word.word,
+      }));
+      return { suggestions };
+    },
+  });
+}

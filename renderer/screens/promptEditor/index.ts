@@ -1,0 +1,10 @@
+export { PromptEditor, setEditorText } from './PromptEditor.tsx';
+export type { PromptEditorInstance, PromptEditorProps } from './PromptEditor.tsx';
+export { currentText, promptActions, replaceText } from './actions.ts';
+export type { PromptActionHost, PromptActions } from './actions.ts';
+export { append, format, has, remove, toggle } from './promptText.ts';
+export { adjustWeight } from './weight.ts';
+export { suggestTags } from './tags/suggest.ts';
+export { tagVocabulary } from './tags/vocabulary.ts';
+export { DARK_THEME, LIGHT_THEME, editorTheme } from './themes.ts';
+export { PROMPT_LANGUAGE } from './promptLanguage.ts';
