@@ -111,7 +111,7 @@ interface ImageLayout {
   messageLength: number;
 }
 
-function layoutImage(record: ImageRecord, encoder: TextEncoder): ImageLayout {
+function layoutImage(record: ImageRecord, encoder: { encode(text: string): Uint8Array }): ImageLayout {
   const id = encoder.encode(record.id);
   const info = toBinary(ImageInfoSchema, toInfoMessage(record.info));
   const dataLength = base64ByteLength(record.data);
