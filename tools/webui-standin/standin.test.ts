@@ -611,6 +611,16 @@ describe('API', () => {
     expect(goodInfo.infotexts).toHaveLength(2);
     expect(goodInfo.infotexts[0]).toContain('ControlNet 0: "Module: canny, Model: control_v11p_sd15_canny');
     expect(readPng((good.body['images'] as unknown as string[])[2]!).text).toEqual({});
+    // The quoted unit reads back through the server's own infotext parser.
+    const pngInfo = await call(server, 'POST', '/sdapi/v1/png-info', {
+      image: (good.body['images'] as unknown as string[])[0],
+    });
+    expect(pngInfo.body['parameters']).toMatchObject({
+      Prompt: 'cn',
+      Seed: '2',
+      'Size-1': '64',
+      'ControlNet 0': expect.stringMatching(/^Module: canny, Model: control_v11p_sd15_canny, Weight: 1\.0, /),
+    });
     // An integer resize mode is refused by the extension: the request still succeeds, without ControlNet.
     const bad = await call(server, 'POST', '/sdapi/v1/txt2img', {
       ...body,

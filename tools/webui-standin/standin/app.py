@@ -1,4 +1,4 @@
-"""The stand-in server: shared state, model loading, the route table and its handlers."""
+"""The stand-in server: shared state, the console, the route table and the small handlers."""
 
 import html
 import json
