@@ -258,9 +258,14 @@ export class WindowRegistry {
         .send('Page.addScriptToEvaluateOnNewDocument', { source: closeGuardSource })
         .catch(() => {});
       // Chromium asks before unloading only a page the user has interacted with; count the host's
-      // load as that interaction so the very first close is intercepted too.
-      session.on('Page.loadEventFired', () => {
-        void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+      // load as that interaction so the very first close is intercepted too. It is given as soon as the
+      // page's document exists (its main-world context), long before the page has finished loading.
+      session.on('Runtime.executionContextCreated', ({ context }) => {
+        const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+        if (!aux?.isDefault || aux.frameId !== win.targetId) return;
+        void session
+          .send('Runtime.evaluate', { expression: '0', userGesture: true, contextId: context.id })
+          .catch(() => {});
       });
     }
   }
