@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type * as Monaco from 'monaco-editor/editor/editor.api';
 import { monaco } from './monaco.ts';
 import { PROMPT_LANGUAGE } from './promptLanguage.ts';
@@ -51,7 +51,9 @@ export function PromptEditor({ height, theme, value, onChange, onMount, placehol
   const container = useRef<HTMLDivElement>(null);
   const editorRef = useRef<PromptEditorInstance | undefined>(undefined);
   const callbacks = useRef({ onChange, onMount });
-  callbacks.current = { onChange, onMount };
+  useLayoutEffect(() => {
+    callbacks.current = { onChange, onMount };
+  });
 
   useEffect(() => {
     const editor = monaco.editor.create(container.current!, {
