@@ -1,7 +1,8 @@
 """PNG encoding and decoding with zlib and struct only.
 
-Pixels travel as packed RGB bytes (3 bytes per pixel, rows top to bottom). Decoding takes 8-bit greyscale,
-grey+alpha, RGB and RGBA, non-interlaced, with every row filter; anything else raises `PngError`.
+Pixels travel as packed RGB bytes (3 bytes per pixel, rows top to bottom). Decoding takes greyscale,
+grey+alpha, RGB and RGBA at 8 or 16 bits and 8-bit palette images, non-interlaced, with every row filter;
+anything else (interlaced files, 1/2/4-bit samples) raises `PngError`.
 """
 
 import struct
@@ -95,7 +96,7 @@ def read_text(data):
     return text
 
 
-_CHANNELS = {0: 1, 2: 3, 4: 2, 6: 4}
+_CHANNELS = {0: 1, 2: 3, 3: 1, 4: 2, 6: 4}
 MAX_PIXELS = 2 * 4096 * 4096
 
 
@@ -159,31 +160,54 @@ def _unfilter(raw, width, height, bpp):
 
 
 def decode(data):
-    """An `Image` from PNG bytes; RGB plus alpha when the file has an alpha channel."""
+    """An `Image` from PNG bytes; RGB plus alpha when the file has an alpha channel (or a palette with
+    transparency). 16-bit samples keep their high byte."""
     header = None
     idat = []
+    palette = transparency = None
     for kind, body in _read_chunks(data):
         if kind == b"IHDR":
             header = struct.unpack(">IIBBBBB", body)
+        elif kind == b"PLTE":
+            palette = body
+        elif kind == b"tRNS":
+            transparency = body
         elif kind == b"IDAT":
             idat.append(body)
     if header is None:
         raise PngError("no IHDR chunk")
     width, height, depth, color, _comp, _filter, interlace = header
-    if depth != 8 or color not in _CHANNELS or interlace != 0:
+    supported_depth = depth == 8 or (depth == 16 and color != 3)
+    if not supported_depth or color not in _CHANNELS or interlace != 0:
         raise PngError(f"unsupported PNG (bit depth {depth}, colour type {color}, interlace {interlace})")
+    if color == 3 and (palette is None or len(palette) % 3):
+        raise PngError("palette image without a valid PLTE chunk")
     if width <= 0 or height <= 0 or width * height > MAX_PIXELS:
         raise PngError("unsupported PNG size")
+    bytes_per_sample = depth // 8
     channels = _CHANNELS[color]
-    expected = (width * channels + 1) * height
+    bpp = channels * bytes_per_sample
+    expected = (width * bpp + 1) * height
     try:
         # Never inflate more than the header promises: a small file must not become gigabytes.
         raw = zlib.decompressobj().decompress(b"".join(idat), expected)
     except zlib.error as error:
         raise PngError(f"bad image data: {error}") from error
-    pixels = _unfilter(raw, width, height, channels)
+    pixels = _unfilter(raw, width, height, bpp)
+    if bytes_per_sample == 2:
+        pixels = pixels[0::2]
     alpha = None
-    if color == 2:
+    if color == 3:
+        # Unused palette entries map to black, and entries past tRNS are opaque, as decoders treat them.
+        entries = (palette + bytes(768))[:768]
+        tables = [bytes(entries[i * 3 + c] for i in range(256)) for c in range(3)]
+        rgb = bytearray(width * height * 3)
+        for c in range(3):
+            rgb[c::3] = pixels.translate(tables[c])
+        rgb = bytes(rgb)
+        if transparency:
+            alpha = pixels.translate((transparency[:256] + b"\xff" * 256)[:256])
+    elif color == 2:
         rgb = pixels
     elif color == 6:
         rgb = bytearray(width * height * 3)
