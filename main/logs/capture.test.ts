@@ -28,6 +28,16 @@ describe('log capture', () => {
     expect(out.written().toString()).toBe('line one\nline two\nafter');
   });
 
+  it('shows a character split across two byte chunks whole', () => {
+    const out = fakeStream();
+    const capture = installLogCapture([out.stream]);
+    const bytes = Buffer.from('猫\n');
+    out.stream.write(bytes.subarray(0, 2));
+    out.stream.write(bytes.subarray(2));
+    capture.uninstall();
+    expect(capture.chunks().join('')).toBe('猫\n');
+  });
+
   it('starts a new list after clearing', () => {
     const out = fakeStream();
     const capture = installLogCapture([out.stream]);

@@ -15,15 +15,15 @@ export interface LogCapture {
   uninstall(): void;
 }
 
-const decoder = new TextDecoder('utf-8');
-
-function toText(chunk: unknown, encoding?: unknown): string {
+function toText(chunk: unknown, decoder: TextDecoder, encoding?: unknown): string {
   if (typeof chunk === 'string') return chunk;
   if (chunk instanceof Uint8Array) {
+    if (typeof encoding === 'string' && encoding !== 'utf8' && encoding !== 'utf-8') {
+      return Buffer.from(chunk).toString(encoding as BufferEncoding);
+    }
+    // Streaming: a character split across two of the backend's chunks is shown whole with the second.
     // Bytes that are not UTF-8 show as replacement characters; the real stream still gets them unchanged.
-    return typeof encoding === 'string' && encoding !== 'utf8' && encoding !== 'utf-8'
-      ? Buffer.from(chunk).toString(encoding as BufferEncoding)
-      : decoder.decode(chunk);
+    return decoder.decode(chunk, { stream: true });
   }
   return String(chunk);
 }
@@ -39,9 +39,10 @@ export function installLogCapture(
 
   for (const stream of streams) {
     const original = stream.write;
+    const decoder = new TextDecoder('utf-8');
     originals.set(stream, original);
     stream.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]): boolean {
-      const text = toText(chunk, typeof rest[0] === 'string' ? rest[0] : undefined);
+      const text = toText(chunk, decoder, typeof rest[0] === 'string' ? rest[0] : undefined);
       log.push(text);
       if (!delivering) {
         delivering = true;
