@@ -1,7 +1,7 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../image/base64.ts';
-import { childProcess, pathOf } from '../image/test/node.ts';
+import { childProcess, fs, pathOf, tempDir } from '../image/test/node.ts';
 import { makePng, tEXt } from '../image/test/png.ts';
 import type { ImageRecord } from '../image/types.ts';
 import { OrvoFileSchema } from './gen/orvo_pb.ts';
@@ -116,13 +116,16 @@ describe('the project file', () => {
     for (const other of others) expect(() => decodeOrvoFile(other)).toThrow(ProjectFileError);
   });
 
-  it('decodes with protoc and the committed schema', async (context) => {
+  it('writes a file that protoc decodes with the committed schema', async (context) => {
     const { file, images } = await sampleProject();
-    const projectDir = pathOf(new URL('.', import.meta.url));
+    const dir = tempDir();
+    context.onTestFinished(() => dir.remove());
+    const path = `${dir.path}/cat.orvo`;
+    fs.writeFileSync(path, encodeOrvoFile(file, images));
     const result = childProcess.spawnSync('protoc', ['--decode=orvo.OrvoFile', 'orvo.proto'], {
-      input: encodeOrvoFile(file, images),
+      input: fs.readFileSync(path),
       encoding: 'utf8',
-      cwd: projectDir,
+      cwd: pathOf(new URL('.', import.meta.url)),
       maxBuffer: 64 * 1024 * 1024,
     });
     if (result.error) {
