@@ -79,9 +79,6 @@ describe('application lifecycle', () => {
       const main = await app.page('main');
       await bridgeCall(main, 'window.show', 'prompt');
       await app.page('prompt');
-      // With no listener of its own, playwright would answer the unload question itself (and let the page go);
-      // a listener that does nothing leaves the answer to the host, as with a real close button.
-      main.on('dialog', () => {});
       // The window manager's close button: the browser runs the page's unload guard.
       await main.close({ runBeforeUnload: true });
       await waitFor('close requested', () =>

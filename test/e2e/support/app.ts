@@ -148,6 +148,16 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
     throw error;
   }
   const connected = browser;
+  // Without a listener playwright answers a page's unload question itself (it lets the page go); the host
+  // answers it in the app, so leave that one to the host and dismiss the others as playwright would.
+  const leaveUnloadToHost = (page: Page) =>
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') void dialog.dismiss().catch(() => {});
+    });
+  for (const context of connected.contexts()) {
+    context.pages().forEach(leaveUnloadToHost);
+    context.on('page', leaveUnloadToHost);
+  }
 
   const pages = () => connected.contexts().flatMap((context) => context.pages());
   const findPage = (what: string, match: (page: Page) => boolean, timeoutMs = 15_000) =>
