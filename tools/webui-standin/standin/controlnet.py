@@ -1,6 +1,7 @@
 """The ControlNet part: preprocessor and control-type tables, unit validation, detected maps."""
 
 from . import render
+from .fields import Invalid, to_bool
 
 LABELS = """none
 ip-adapter-auto
@@ -307,11 +308,15 @@ def validate_unit(unit, log):
     processor_res = _number(unit, "processor_res", -1, int)
     threshold_a = _number(unit, "threshold_a", -1.0)
     threshold_b = _number(unit, "threshold_b", -1.0)
-    for flag in ("enabled", "pixel_perfect", "low_vram", "save_detected_map"):
-        if flag in unit and unit[flag] is not None and not isinstance(unit[flag], (bool, int, str)):
-            raise UnitError(f"{flag}\n  value could not be parsed to a boolean")
+    flags = {}
+    for flag, default in (("enabled", False), ("pixel_perfect", False), ("low_vram", False), ("save_detected_map", True)):
+        value = unit.get(flag)
+        try:
+            flags[flag] = default if value is None else to_bool(value)
+        except Invalid as error:
+            raise UnitError(f"{flag}\n  {error.msg}") from None
     return {
-        "enabled": bool(unit.get("enabled", False)),
+        "enabled": flags["enabled"],
         "module": module,
         "label": label,
         "model": model,
@@ -324,10 +329,10 @@ def validate_unit(unit, log):
         "threshold_b": bounded(label, 2, threshold_b, log),
         "guidance_start": start,
         "guidance_end": end,
-        "pixel_perfect": bool(unit.get("pixel_perfect", False)),
+        "pixel_perfect": flags["pixel_perfect"],
         "control_mode": control_mode,
         "hr_option": hr_option,
-        "save_detected_map": unit.get("save_detected_map", True) not in (False, 0, "false", "False"),
+        "save_detected_map": flags["save_detected_map"],
     }
 
 
