@@ -241,7 +241,10 @@ def control_types(model_names):
 
 
 class UnitError(Exception):
-    pass
+    """A unit the extension's unit model refuses; the text follows pydantic's report."""
+
+    def __str__(self):
+        return "1 validation error for ControlNetUnit\n" + super().__str__()
 
 
 def _number(unit, key, default, kind=float):
