@@ -303,6 +303,11 @@ describe('parseImage on built files', () => {
         async () => makeJpeg(8, 9, exifUserComment(latin1('ASCII\0\0\0x'), 0x7ffffff0)),
         { width: 8, height: 9 },
       ],
+      [
+        'EXIF whose Exif directory points back at the first one',
+        async () => makeJpeg(8, 9, exifUserComment(latin1('ASCII\0\0\0x\nSteps: 1, Seed: 2'), 8)),
+        { width: 8, height: 9 },
+      ],
       ['a JPEG without frame', async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00]), {}],
       ['bytes that are no image at all', async () => latin1('hello, world'), {}],
       ['nothing', async () => new Uint8Array(), {}],

@@ -9,8 +9,8 @@ export function blurActiveElement(): void {
 }
 
 /**
- * The main window's project: the page's bridge, the window's keys and the screens' dialogs. Kept out of the
- * entry file: importing the bridge opens nothing but needs a page, and the engine's Node tests import the entry.
+ * The main window's project: the page's bridge, the window's keys and the screens' dialogs. Not exported
+ * from the entry file, which code outside a page (Node tests, benches) may import: the bridge needs a page.
  */
 export function createWindowProject(ui: ProjectUI, backend: ProjectBackend): Project {
   return new Project({ host: bridge, ui, backend, keyboard: window });
