@@ -1,3 +1,5 @@
+import { TextDecoder } from 'node:util';
+
 /**
  * Records everything the host writes to its standard output and error (its loggers and the backend's
  * copied output alike), in write order, for the terminal window and the upscale progress readers.
