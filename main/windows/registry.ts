@@ -216,9 +216,12 @@ export class WindowRegistry {
     return this.deps.shell.openPopup(opener, `${this.deps.bridge.bootUrl}#${name}`, name, features);
   }
 
-  /** Loads the shared window page with the query (plus the window id) into the window. */
+  /**
+   * Loads the shared window page with the query into the window. The window id in the query is what attaches
+   * the bridge: a page without one cannot open the bridge's socket.
+   */
   async loadPage(win: Win, query: Record<string, string>): Promise<void> {
-    const url = this.deps.bridge.pageUrl({ ...query, wid: win.id });
+    const url = this.deps.bridge.pageUrl(win.options.bridge ? { ...query, wid: win.id } : query);
     win.query = { ...query };
     win.navigating = true;
     try {
