@@ -57,6 +57,12 @@ export class KelpDataGrid extends Component<DataGridOptions> {
   private laidOut = false;
   private placedFirst = 0;
   private placedEnd = 0;
+  /** The placed rows must be rebuilt even for the same range (data, order or filter changed). */
+  private rowsDirty = true;
+  /** Geometry kept from the last layout, so rendering and scrolling never force a layout to read it. */
+  private containerWidth = -1;
+  private dataHeight = 0;
+  private chrome: number | undefined;
   private lastScrollTop = 0;
   private lastScrollTime = -Infinity;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -97,8 +103,13 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     container.append(this.header, this.body);
 
     this.body.addEventListener('scroll', () => this.onScroll());
+    this.listenToRows();
     this.buildHeader();
-    this.observer = new ResizeObserver(() => this.relayoutSoon());
+    this.observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) this.containerWidth = entry.contentRect.width;
+      this.relayoutSoon();
+    });
     this.observer.observe(container);
     this.relayout();
   }
@@ -120,8 +131,10 @@ export class KelpDataGrid extends Component<DataGridOptions> {
         break;
       case 'columns':
         this.laidOut = false;
+        this.rowTemplate = undefined;
         this.buildHeader();
         for (const row of this.rows) row.element = undefined;
+        this.rowsDirty = true;
         this.table.replaceChildren();
         this.relayout();
         break;
@@ -171,6 +184,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     this.updateHeight();
     if (passes || this.sortColumn !== undefined) {
       this.sorted = false;
+      this.rowsDirty = true;
       this.renderSoon();
     }
     return node;
@@ -184,6 +198,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     if (shown >= 0) this.displayed.splice(shown, 1);
     if (this.selected === node) this.dropSelection(true);
     node.element?.remove();
+    this.rowsDirty = true;
     this.updateHeight();
     this.renderSoon();
   }
@@ -212,6 +227,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
 
   private afterDataChange(): void {
     this.sorted = false;
+    this.rowsDirty = true;
     this.updateHeight();
     this.renderSoon();
   }
@@ -242,6 +258,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
   private applyFilter(): void {
     this.recomputeDisplayed();
     if (this.selected && !this.displayed.includes(this.selected)) this.dropSelection(true);
+    this.rowsDirty = true;
     this.updateHeight();
     this.renderSoon();
   }
@@ -266,6 +283,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
   private sortRows(): void {
     const column = this.options.columns.find((candidate) => candidate.id === this.sortColumn);
     this.sorted = true;
+    this.rowsDirty = true;
     if (!column) return;
     const compareValues =
       column.comparator ?? ((a: CellValue, b: CellValue) => naturalCompare(cellText(a), cellText(b)));
@@ -329,7 +347,9 @@ export class KelpDataGrid extends Component<DataGridOptions> {
 
   /** The width the columns share: the body's, without its scroll bar. */
   private gridWidth(): number {
-    return this.body.clientWidth;
+    const inner = this.containerWidth >= 0 ? this.containerWidth : this.container.clientWidth;
+    const scrolls = rowHeight * this.displayed.length > this.dataHeight;
+    return Math.max(0, inner - (scrolls ? scrollbarWidth() : 0));
   }
 
   private layoutWidths(): void {
@@ -413,13 +433,15 @@ export class KelpDataGrid extends Component<DataGridOptions> {
 
   // ---- height ----
 
+  /** The header row and the borders; measured once the grid is shown, then kept. */
   private chromeHeight(): number {
+    if (this.chrome !== undefined) return this.chrome;
     const style = getComputedStyle(this.container);
-    return (
-      this.header.offsetHeight +
-      (parseFloat(style.borderTopWidth) || 0) +
-      (parseFloat(style.borderBottomWidth) || 0)
-    );
+    const header = this.header.offsetHeight;
+    const chrome =
+      header + (parseFloat(style.borderTopWidth) || 0) + (parseFloat(style.borderBottomWidth) || 0);
+    if (header > 0) this.chrome = chrome;
+    return chrome;
   }
 
   private updateHeight(): void {
@@ -429,6 +451,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     const max = this.options.maxHeight - chrome;
     const rowsHeight = rowHeight * this.displayed.length;
     const height = Math.min(Math.max(rowsHeight, min), Math.max(max, 0));
+    this.dataHeight = height;
     this.body.style.height = `${height}px`;
     this.scroller.style.height = `${rowsHeight}px`;
     const showFiller = rowsHeight <= min;
@@ -448,9 +471,11 @@ export class KelpDataGrid extends Component<DataGridOptions> {
 
   private relayout(): void {
     if (this.destroyed) return;
+    // Read before writing, so the layout is computed once.
+    const scrollTop = this.body.scrollTop;
     this.updateHeight();
     this.layoutWidths();
-    this.renderRows(defaultTolerance, defaultTolerance);
+    this.renderRows(defaultTolerance, defaultTolerance, scrollTop);
   }
 
   // ---- rows ----
@@ -465,17 +490,26 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     );
   }
 
+  /** Row and cell elements are cloned from these: much cheaper than building each one up. */
+  private rowTemplate: HTMLElement | undefined;
+  private cellTemplates: HTMLElement[] = [];
+  private readonly nodeOfElement = new WeakMap<Element, DataGridNode>();
+
+  private buildTemplates(): void {
+    this.rowTemplate = this.createPart('div', 'row');
+    this.cellTemplates = this.options.columns.map((_, i) => {
+      const cell = this.createPart('div', 'cell');
+      cell.style.width = `var(--kelp-data-grid-column-${i})`;
+      return cell;
+    });
+  }
+
   private rowElement(node: DataGridNode): HTMLElement {
     if (node.element) return node.element;
-    const element = this.createPart('div', 'row');
+    if (!this.rowTemplate) this.buildTemplates();
+    const element = this.rowTemplate!.cloneNode(false) as HTMLElement;
     node.element = element;
-    element.addEventListener('click', (event) => this.onRowClick(event, node));
-    element.addEventListener('dblclick', (event) => this.onRowDoubleClick(event, node));
-    element.addEventListener('contextmenu', (event) => {
-      event.preventDefault();
-      this.select(node);
-      this.emit('contextmenu', event, node);
-    });
+    this.nodeOfElement.set(element, node);
     if (node === this.selected) element.classList.add(`${this.cls}-row-selected`);
     this.drawCells(node);
     return element;
@@ -483,10 +517,10 @@ export class KelpDataGrid extends Component<DataGridOptions> {
 
   private drawCells(node: DataGridNode): void {
     const element = node.element!;
+    if (!this.rowTemplate) this.buildTemplates();
     element.replaceChildren(
       ...this.options.columns.map((column, i) => {
-        const cell = this.createPart('div', 'cell');
-        cell.style.width = `var(--kelp-data-grid-column-${i})`;
+        const cell = this.cellTemplates[i]!.cloneNode(false) as HTMLElement;
         const value = node.data[column.id];
         if (value instanceof Node) cell.append(value);
         else if (value !== null && value !== undefined) cell.textContent = String(value);
@@ -495,18 +529,43 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     );
   }
 
+  /** One listener per kind on the table serves every row, placed or not yet made. */
+  private listenToRows(): void {
+    const nodeOf = (event: Event) => {
+      const row = (event.target as Element).closest(`.${this.cls}-row`);
+      return row ? this.nodeOfElement.get(row) : undefined;
+    };
+    this.table.addEventListener('click', (event) => {
+      const node = nodeOf(event);
+      if (node) this.onRowClick(event, node);
+    });
+    this.table.addEventListener('dblclick', (event) => {
+      const node = nodeOf(event);
+      if (node) this.onRowDoubleClick(event, node);
+    });
+    this.table.addEventListener('contextmenu', (event) => {
+      const node = nodeOf(event);
+      if (!node) return;
+      event.preventDefault();
+      this.select(node);
+      this.emit('contextmenu', event, node);
+    });
+  }
+
   /** Places the displayed rows overlapping the visible area widened by the tolerances. */
-  private renderRows(above: number, below: number): void {
+  private renderRows(above: number, below: number, scrollTop = this.body.scrollTop): void {
     if (this.destroyed) return;
     if (!this.sorted && this.sortColumn !== undefined) this.sortRows();
     const count = this.displayed.length;
-    const top = this.body.scrollTop - above;
-    const bottom = this.body.scrollTop + this.body.clientHeight + below;
+    const top = scrollTop - above;
+    const bottom = scrollTop + this.dataHeight + below;
     let first = Math.max(0, Math.floor(top / rowHeight));
     const end = Math.min(count, Math.max(0, Math.ceil(bottom / rowHeight)));
     // Start on an even row so the alternate shading stays with the same rows.
     if (first % 2 === 1) first -= 1;
     if (first > end) first = end - (end % 2);
+    if (!this.rowsDirty && first === this.placedFirst && end === this.placedEnd) return;
+    this.rowsDirty = false;
     const elements: HTMLElement[] = [];
     for (let i = first; i < end; i++) elements.push(this.rowElement(this.displayed[i]!));
     this.table.replaceChildren(...elements);
@@ -518,7 +577,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
   private onScroll(): void {
     const offset = this.body.scrollTop;
     const now = performance.now();
-    const maxOffset = this.body.scrollHeight - this.body.clientHeight;
+    const maxOffset = Math.max(0, rowHeight * this.displayed.length - this.dataHeight);
     // An elastic over-scroll beyond either end changes nothing worth drawing.
     if (offset < 0 || offset > maxOffset) return;
     const elapsed = now - this.lastScrollTime;
@@ -530,7 +589,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     const above = down ? 100 : speed;
     const below = down ? speed : 100;
     const needTop = Math.max(0, offset - above);
-    const needBottom = Math.min(this.displayed.length * rowHeight, offset + this.body.clientHeight + below);
+    const needBottom = Math.min(this.displayed.length * rowHeight, offset + this.dataHeight + below);
     const covered = this.placedFirst * rowHeight <= needTop && this.placedEnd * rowHeight >= needBottom;
     if (covered) return;
     this.renderSoon(above * 2, below * 2);
@@ -577,6 +636,20 @@ export class KelpDataGrid extends Component<DataGridOptions> {
     );
     super.destroy();
   }
+}
+
+let measuredScrollbar: number | undefined;
+
+/** The width of a classic scroll bar on this system (0 where scroll bars overlay the content). */
+function scrollbarWidth(): number {
+  if (measuredScrollbar !== undefined) return measuredScrollbar;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;top:-200px;width:100px;height:50px;overflow:scroll;visibility:hidden';
+  document.body.append(probe);
+  measuredScrollbar = probe.offsetWidth - probe.clientWidth;
+  probe.remove();
+  return measuredScrollbar;
 }
 
 function splitItem(item: DataGridItem): [RowData, RowOptions] {
