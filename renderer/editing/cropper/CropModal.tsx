@@ -1,13 +1,18 @@
 import { useRef } from 'react';
-import type { ImageRecord } from '../../engine/options/index.ts';
 import { Modal, ModalPrimaryButton } from '../../kit/index.ts';
 import { t } from '../../screens/texts/index.ts';
 import type { Cropper } from './cropper.ts';
 import { CropperView } from './CropperView.tsx';
 
+/** What the dialog needs of an image record: its Base64 data and MIME type. */
+export interface CroppableImage {
+  data: string;
+  info: { mime: string };
+}
+
 export interface CropModalProps {
-  /** The image to crop; the dialog is shown while there is one. */
-  image: ImageRecord | undefined;
+  /** The image record to crop; the dialog is shown while there is one. */
+  image: CroppableImage | undefined;
   /** Gets the chosen area at the image's own resolution. */
   onCrop: (canvas: HTMLCanvasElement) => void;
   onClose: () => void;
