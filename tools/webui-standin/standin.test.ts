@@ -219,22 +219,50 @@ describe('launch contract', () => {
     }
   });
 
-  it('prints the UI-mode start-up lines in order, serves its page, and has no CUDA memory without a device', async () => {
-    const server = await startStandIn({ args: ['--api'], env: { STANDIN_STARTUP_DELAY: '0.3' } });
+  it('answers the API only once "Startup time" is printed, in UI mode', async () => {
+    const server = await startStandIn({
+      args: ['--api'],
+      env: { STANDIN_STARTUP_DELAY: '0.8' },
+      noWait: true,
+    });
     try {
+      const running = `Running on local URL:  http://127.0.0.1:${server.port}`;
+      while (!server.stdout().includes(running)) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The page is up, the API routes are not yet: a readiness wait must keep polling.
+      const early = await fetch(`${server.url}/sdapi/v1/progress`);
+      if (!server.stdout().includes('Startup time: ')) {
+        expect(early.status).toBe(404);
+        expect(await early.json()).toEqual({ detail: 'Not Found' });
+      }
+      expect((await fetch(server.url + '/')).status).toBe(200);
+      while (!server.stdout().includes('Startup time: '))
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await fetch(`${server.url}/sdapi/v1/progress`)).status).toBe(200);
+
       const out = server.stdout();
       const launching = out.indexOf('Launching Web UI with arguments: --api');
-      const running = out.indexOf(`Running on local URL:  http://127.0.0.1:${server.port}`);
-      const startup = out.indexOf('Startup time: ');
       expect(launching).toBeGreaterThanOrEqual(0);
-      expect(running).toBeGreaterThan(launching);
-      expect(startup).toBeGreaterThan(running);
+      expect(out.indexOf(running)).toBeGreaterThan(launching);
+      expect(out.indexOf('Startup time: ')).toBeGreaterThan(out.indexOf(running));
       expect(out).toMatch(/stand-in/i);
       const page = await fetch(server.url + '/');
       expect(page.headers.get('content-type')).toMatch(/text\/html/);
       expect(await page.text()).toContain('stand-in');
       const memory = await call(server, 'GET', '/sdapi/v1/memory');
       expect(memory.body['cuda']).toEqual({ error: 'unavailable' });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says "Launching API server" and serves no page in API-only mode', async () => {
+    const server = await startStandIn({ args: ['--nowebui'] });
+    try {
+      expect(server.stdout()).toContain('Launching API server with arguments: --nowebui');
+      expect(server.stderr()).toContain(`INFO:     Uvicorn running on http://127.0.0.1:${server.port}`);
+      const page = await fetch(server.url + '/');
+      expect(page.status).toBe(404);
+      expect(await page.json()).toEqual({ detail: 'Not Found' });
     } finally {
       await server.stop();
     }
