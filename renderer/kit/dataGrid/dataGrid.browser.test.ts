@@ -227,6 +227,29 @@ describe('KelpDataGrid', () => {
     expect(g.find('header-title')[0]!.textContent).toBe('<b>A</b>');
   });
 
+  it('fits the parent inner height unless hidden, and raises a maxHeight below minHeight', () => {
+    const parent = makeBox(300, 300);
+    parent.style.padding = '10px 0 20px';
+    parent.style.boxSizing = 'border-box';
+    const box = document.createElement('div');
+    parent.append(box);
+    const g = new KelpDataGrid(box, { columns: nameColumn, minHeight: 100, maxHeight: 50 });
+    expect(g.getOption('maxHeight')).toBe(100);
+    g.fit();
+    expect([g.getOption('minHeight'), g.getOption('maxHeight')]).toEqual([270, 270]);
+    expect(box.getBoundingClientRect().height).toBe(270);
+    box.style.display = 'none';
+    parent.style.height = '200px';
+    g.fit();
+    expect(g.getOption('minHeight')).toBe(270);
+  });
+
+  it('keeps the column list it was given unchanged', () => {
+    const columns = [{ id: 'name', title: 'Name' }];
+    grid({ columns });
+    expect(columns).toEqual([{ id: 'name', title: 'Name' }]);
+  });
+
   it('destroy leaves the container empty and unfocusable', () => {
     const g = grid();
     g.setData([{ name: 'a' }]);

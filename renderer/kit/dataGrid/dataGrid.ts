@@ -88,6 +88,8 @@ export class KelpDataGrid extends Component<DataGridOptions> {
   constructor(container: HTMLElement, options: Partial<DataGridOptions> = {}) {
     super(container, 'data-grid', options);
     this.initOptions(options, defaults);
+    // Widths are kept as weights on the columns; copies keep the caller's column list unchanged.
+    this.options.columns = this.options.columns.map((column) => ({ ...column }));
     this.normaliseHeights(options.height);
     container.tabIndex = 0;
 
@@ -130,6 +132,7 @@ export class KelpDataGrid extends Component<DataGridOptions> {
         this.applyFilter();
         break;
       case 'columns':
+        this.options.columns = (value as DataGridColumn[]).map((column) => ({ ...column }));
         this.laidOut = false;
         this.rowTemplate = undefined;
         this.buildHeader();
