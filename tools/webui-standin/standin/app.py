@@ -206,8 +206,8 @@ class App:
 
     def png_info(self, request):
         values = self.body(request, fields.PNG_INFO)
-        if not values.get("image", "").strip():
-            return {"info": ""}
+        if not (values.get("image") or "").strip():
+            return {"info": "", "items": {}, "parameters": {}}
         picture = images.decode(values["image"])
         items = dict(picture.text)
         geninfo = items.pop("parameters", None)

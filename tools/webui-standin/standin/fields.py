@@ -113,15 +113,16 @@ def _number_limits(value, limits):
 
 
 class Field:
-    __slots__ = ("name", "kind", "default", "limits", "permitted", "required")
+    __slots__ = ("name", "kind", "default", "limits", "permitted", "required", "nullable")
 
-    def __init__(self, name, kind, default=None, limits=None, permitted=None, required=False):
+    def __init__(self, name, kind, default=None, limits=None, permitted=None, required=False, nullable=True):
         self.name = name
         self.kind = kind
         self.default = default
         self.limits = limits or {}
         self.permitted = permitted
         self.required = required
+        self.nullable = nullable
 
 
 def validate(fields, body, strict=False, prefix=("body",)):
@@ -141,6 +142,8 @@ def validate(fields, body, strict=False, prefix=("body",)):
             continue
         raw = body[field.name]
         if raw is None:
+            if not field.nullable:
+                errors.append({"loc": loc, "msg": "none is not an allowed value", "type": "type_error.none.not_allowed"})
             values[field.name] = None
             continue
         try:
@@ -182,6 +185,11 @@ def validate(fields, body, strict=False, prefix=("body",)):
 
 def F(name, kind, default=None, **kw):
     return Field(name, kind, default, **kw)
+
+
+def N(name, kind, default=None, **kw):
+    """A field that may not be null (the processing models make every field optional; the others do not)."""
+    return Field(name, kind, default, nullable=False, **kw)
 
 
 _COMMON_HEAD = [
@@ -272,34 +280,34 @@ IMG2IMG = [
 ]
 
 EXTRAS_SINGLE = [
-    F("resize_mode", "int", 0, permitted=(0, 1)),
-    F("show_extras_results", "bool", True),
-    F("gfpgan_visibility", "float", 0, limits={"ge": 0, "le": 1}),
-    F("codeformer_visibility", "float", 0, limits={"ge": 0, "le": 1}),
-    F("codeformer_weight", "float", 0, limits={"ge": 0, "le": 1}),
-    F("upscaling_resize", "float", 2, limits={"gt": 0}),
-    F("upscaling_resize_w", "int", 512, limits={"ge": 1}),
-    F("upscaling_resize_h", "int", 512, limits={"ge": 1}),
-    F("upscaling_crop", "bool", True),
-    F("upscaler_1", "str", "None"),
-    F("upscaler_2", "str", "None"),
-    F("extras_upscaler_2_visibility", "float", 0, limits={"ge": 0, "le": 1}),
-    F("upscale_first", "bool", False),
-    F("image", "str", ""),
+    N("resize_mode", "int", 0, permitted=(0, 1)),
+    N("show_extras_results", "bool", True),
+    N("gfpgan_visibility", "float", 0, limits={"ge": 0, "le": 1}),
+    N("codeformer_visibility", "float", 0, limits={"ge": 0, "le": 1}),
+    N("codeformer_weight", "float", 0, limits={"ge": 0, "le": 1}),
+    N("upscaling_resize", "float", 2, limits={"gt": 0}),
+    N("upscaling_resize_w", "int", 512, limits={"ge": 1}),
+    N("upscaling_resize_h", "int", 512, limits={"ge": 1}),
+    N("upscaling_crop", "bool", True),
+    N("upscaler_1", "str", "None"),
+    N("upscaler_2", "str", "None"),
+    N("extras_upscaler_2_visibility", "float", 0, limits={"ge": 0, "le": 1}),
+    N("upscale_first", "bool", False),
+    N("image", "str", ""),
 ]
 
-EXTRAS_BATCH = [f for f in EXTRAS_SINGLE if f.name != "image"] + [F("imageList", "list", [])]
+EXTRAS_BATCH = [f for f in EXTRAS_SINGLE if f.name != "image"] + [N("imageList", "list", [])]
 
-INTERROGATE = [F("image", "str", ""), F("model", "str", "clip")]
+INTERROGATE = [N("image", "str", ""), N("model", "str", "clip")]
 
-PNG_INFO = [F("image", "str", "")]
+PNG_INFO = [N("image", "str", "")]
 
 DETECT = [
-    F("controlnet_module", "str", "none"),
-    F("controlnet_input_images", "list_str", []),
-    F("controlnet_masks", "list_str", []),
-    F("controlnet_processor_res", "int", -1),
-    F("controlnet_threshold_a", "float", -1),
-    F("controlnet_threshold_b", "float", -1),
-    F("low_vram", "bool", False),
+    N("controlnet_module", "str", "none"),
+    N("controlnet_input_images", "list_str", []),
+    N("controlnet_masks", "list_str", []),
+    N("controlnet_processor_res", "int", -1),
+    N("controlnet_threshold_a", "float", -1),
+    N("controlnet_threshold_b", "float", -1),
+    N("low_vram", "bool", False),
 ]
