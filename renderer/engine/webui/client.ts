@@ -36,6 +36,44 @@ export interface WebUIClientOptions {
 /** The port the backend gets when it is free; requests made before the host has answered go there. */
 export const DEFAULT_BACKEND_PORT = 7860;
 
+/** The fields text-to-image and image-to-image requests share, with the values the application always sends. */
+function generationFields(params: Omit<Txt2ImgParams, 'batch_size'>) {
+  return {
+    prompt: params.prompt,
+    negative_prompt: params.negative_prompt,
+    styles: [],
+    seed: params.seed,
+    subseed: -1,
+    subseed_strength: 0,
+    seed_resize_from_h: 0,
+    seed_resize_from_w: 0,
+    sampler_name: params.sampler_name,
+    scheduler: params.scheduler,
+    n_iter: 1,
+    steps: params.steps,
+    cfg_scale: params.cfg_scale,
+    width: params.width,
+    height: params.height,
+    restore_faces: false,
+    tiling: false,
+    do_not_save_samples: false,
+    do_not_save_grid: false,
+    eta: 0,
+    s_churn: 0,
+    s_tmax: 0,
+    s_tmin: 0,
+    s_noise: 1,
+    override_settings: params.override_settings,
+    override_settings_restore_afterwards: true,
+    script_args: [],
+    script_name: null,
+    send_images: true,
+    save_images: false,
+    alwayson_scripts: params.alwayson_scripts,
+    use_deprecated_controlnet: false,
+  };
+}
+
 /** A reply outside 2xx. The message is the server's own reply text. */
 export class WebUIError extends Error {
   override readonly name = 'WebUIError';
@@ -80,6 +118,7 @@ export class WebUIClient {
 
   async txt2img(params: Txt2ImgParams): Promise<ImageResult> {
     const body = {
+      ...generationFields(params),
       enable_hr: false,
       hr_scale: 2,
       hr_upscaler: 'Latent',
@@ -89,45 +128,14 @@ export class WebUIClient {
       denoising_strength: 0.7,
       firstphase_width: 0,
       firstphase_height: 0,
-      prompt: params.prompt,
-      styles: [],
-      seed: params.seed,
-      subseed: -1,
-      subseed_strength: 0,
-      seed_resize_from_h: 0,
-      seed_resize_from_w: 0,
       batch_size: params.batch_size,
-      n_iter: 1,
-      steps: params.steps,
-      cfg_scale: params.cfg_scale,
-      width: params.width,
-      height: params.height,
-      restore_faces: false,
-      tiling: false,
-      do_not_save_samples: false,
-      do_not_save_grid: false,
-      negative_prompt: params.negative_prompt,
-      eta: 0,
-      s_churn: 0,
-      s_tmax: 0,
-      s_tmin: 0,
-      s_noise: 1,
-      override_settings: params.override_settings,
-      override_settings_restore_afterwards: true,
-      script_args: [],
-      script_name: null,
-      send_images: true,
-      save_images: false,
-      sampler_name: params.sampler_name,
-      scheduler: params.scheduler,
-      alwayson_scripts: params.alwayson_scripts,
-      use_deprecated_controlnet: false,
     };
     return toImageResult(await this.#request('POST', '/sdapi/v1/txt2img', body));
   }
 
   async img2img(params: Img2ImgParams): Promise<ImageResult> {
     const body = {
+      ...generationFields(params),
       init_images: params.init_images,
       resize_mode: params.resize_mode,
       denoising_strength: params.denoising_strength,
@@ -139,40 +147,8 @@ export class WebUIClient {
       inpaint_full_res_padding: params.inpaint_full_res_padding,
       inpainting_mask_invert: params.inpainting_mask_invert,
       initial_noise_multiplier: 1,
-      prompt: params.prompt,
-      styles: [],
-      seed: params.seed,
-      subseed: -1,
-      subseed_strength: 0,
-      seed_resize_from_h: 0,
-      seed_resize_from_w: 0,
-      sampler_name: params.sampler_name,
-      scheduler: params.scheduler,
       batch_size: params.batch_size || 1,
-      n_iter: 1,
-      steps: params.steps,
-      cfg_scale: params.cfg_scale,
-      width: params.width,
-      height: params.height,
-      restore_faces: false,
-      tiling: false,
-      do_not_save_samples: false,
-      do_not_save_grid: false,
-      negative_prompt: params.negative_prompt,
-      eta: 0,
-      s_churn: 0,
-      s_tmax: 0,
-      s_tmin: 0,
-      s_noise: 1,
-      override_settings: params.override_settings,
-      override_settings_restore_afterwards: true,
-      script_args: [],
       include_init_images: false,
-      script_name: null,
-      send_images: true,
-      save_images: false,
-      alwayson_scripts: params.alwayson_scripts,
-      use_deprecated_controlnet: false,
     };
     return toImageResult(await this.#request('POST', '/sdapi/v1/img2img', body));
   }
