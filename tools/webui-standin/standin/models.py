@@ -92,3 +92,16 @@ class ModelLoader:
 
     def loaded_vae_name(self):
         return os.path.basename(self.vae_file) if self.vae_file else None
+
+    def loaded_vae_hash(self):
+        """The loaded VAE's short sha256, or None with --no-hashing (the hash is never computed then)."""
+        if not self.vae_file or self.app.options.no_hashing:
+            return None
+        cached = self.app.catalog.sha_cache.get(self.vae_file)
+        if cached is None:
+            try:
+                cached = catalog_module.full_sha256(self.vae_file)
+            except OSError:
+                return None
+            self.app.catalog.sha_cache[self.vae_file] = cached
+        return cached[:10]
