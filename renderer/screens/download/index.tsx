@@ -1,4 +1,7 @@
-/** Placeholder frame of the download window's view; the window title is already set by the page. */
+import { DownloadManager } from './DownloadManager.tsx';
+import { pageHost } from './host.ts';
+
+/** The download manager window's view. */
 export default function DownloadView() {
-  return <div className="orvo-view-placeholder" data-view="download" />;
+  return <DownloadManager host={pageHost} />;
 }

@@ -1,0 +1,82 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { DownloadRecord } from '../../../common/models.ts';
+import { Toolbar, ToolbarIcon, documentTheme, watchDocumentTheme } from '../../kit/index.ts';
+import { t } from '../texts/index.ts';
+import { AddDownloadDialog } from './AddDownloadDialog.tsx';
+import { AddDownloadForm } from './addDownloadForm.ts';
+import { DownloadList, followDownloads } from './downloadList.ts';
+import type { RowActions } from './DownloadRow.tsx';
+import { DownloadRow } from './DownloadRow.tsx';
+import type { DownloadHost } from './host.ts';
+import { messageOf } from './host.ts';
+import './download.css';
+
+/** The row controls and menu items, as requests to the host; failures are shown, never swallowed. */
+function rowActions(host: DownloadHost): RowActions {
+  const request = (work: Promise<unknown>) => void work.catch((error) => host.showError(messageOf(error)));
+  return {
+    pause: (record) => request(host.bridge.call('downloads.pause', record.id)),
+    resume: (record) => request(host.bridge.call('downloads.resume', record.id)),
+    // The host refuses an address it still lists, so the old record goes first.
+    retry: ({ id, url, fileName, type }) =>
+      request(
+        host.bridge
+          .call('downloads.delete', id)
+          .then(() => host.bridge.call('downloads.add', { url, fileName, type })),
+      ),
+    showInFolder: (record) => request(host.bridge.call('shell.showItemInFolder', record.path)),
+    delete: (record: DownloadRecord) =>
+      request(
+        (async () => {
+          if (
+            record.state === 'progressing' &&
+            !(await host.confirm(t('cancelDownloadConfirm', { name: record.fileName })))
+          )
+            return;
+          await host.bridge.call('downloads.delete', record.id);
+        })(),
+      ),
+    copy: (text) => request(host.clipboard.writeText(text)),
+  };
+}
+
+/** The download manager: a toolbar with the add button, the downloads, and the add dialog. */
+export const DownloadManager = observer(function DownloadManager({ host }: { host: DownloadHost }) {
+  const theme = useSyncExternalStore(watchDocumentTheme, documentTheme);
+  const [list] = useState(() => new DownloadList());
+  const [form] = useState(() => new AddDownloadForm());
+  const actions = useMemo(() => rowActions(host), [host]);
+  const [adding, setAdding] = useState(false);
+  useEffect(() => followDownloads(list, host), [list, host]);
+
+  const download = () => {
+    host.bridge.call('downloads.add', form.request).catch((error) => host.showError(messageOf(error)));
+    form.reset();
+    setAdding(false);
+  };
+
+  return (
+    <div className={`orvo-download orvo-download-theme-${theme}`}>
+      <Toolbar theme={theme} className="orvo-download-toolbar">
+        <ToolbarIcon icon="plus" title={t('addDownloadTask')} onClick={() => setAdding(true)} />
+      </Toolbar>
+      {list.records.length === 0 ? (
+        <div className="orvo-download-empty">{t('noDownloads')}</div>
+      ) : (
+        <div className="orvo-download-list">
+          {list.records.map((record) => (
+            <DownloadRow key={record.id} record={record} actions={actions} />
+          ))}
+        </div>
+      )}
+      <AddDownloadDialog
+        form={form}
+        visible={adding}
+        onClose={() => setAdding(false)}
+        onDownload={download}
+        readClipboard={() => host.clipboard.readText()}
+      />
+    </div>
+  );
+});

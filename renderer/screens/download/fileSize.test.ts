@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { formatFileSize } from './fileSize.ts';
+import { progressPercent, sizeText, speedText } from './rowView.ts';
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0'],
+    [-5, '0'],
+    [Number.NaN, '0'],
+    [1, '1'],
+    [1023, '1023'],
+    [1024, '1K'],
+    [1536, '1.5K'],
+    [1234, '1.21K'],
+    // Two decimals, rounded: just below a power stays in the lower unit and rounds up to 1024.
+    [1024 * 1024 - 1, '1024K'],
+    [1024 ** 2, '1M'],
+    [3.2 * 1024 ** 3, '3.2G'],
+    [1024 ** 3, '1G'],
+    [1.5 * 1024 ** 4, '1.5T'],
+    [1024 ** 4 * 2.25, '2.25T'],
+    // Past the largest suffix the count stays in T.
+    [1024 ** 5, '1024T'],
+  ])('%d bytes give "%s"', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [{ state: 'progressing', receivedBytes: 1536, totalBytes: 3.2 * 1024 ** 3 }, '1.5KB/3.2GB', 0],
+    [{ state: 'progressing', receivedBytes: 512, totalBytes: 1024 }, '512B/1KB', 50],
+    [{ state: 'progressing', receivedBytes: 2, totalBytes: 3 }, '2B/3B', 67],
+    // An unknown total shows no progress and a total of "0B".
+    [{ state: 'progressing', receivedBytes: 4096, totalBytes: 0 }, '4KB/0B', 0],
+    [{ state: 'completed', receivedBytes: 2048, totalBytes: 2048 }, '2KB', 100],
+    [{ state: 'interrupted', receivedBytes: 100, totalBytes: 0 }, '0B', 0],
+  ] as const)('%o reads "%s" at %d %%', (record, size, percent) => {
+    expect(sizeText(record)).toBe(size);
+    expect(progressPercent(record)).toBe(percent);
+  });
+
+  it('writes the speed per second', () => {
+    expect(speedText(0)).toBe('0B/s');
+    expect(speedText(2.5 * 1024 ** 2)).toBe('2.5MB/s');
+  });
+});
