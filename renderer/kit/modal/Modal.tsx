@@ -1,8 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ThemeOption } from '../core/colorScheme.ts';
-import { documentTheme, watchDocumentTheme } from '../core/documentTheme.ts';
 import { Icon } from '../icons/Icon.tsx';
 import { useComponentClasses } from '../react/useTheme.ts';
 import { kitText } from './texts.ts';
@@ -21,17 +20,12 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-function useDocumentTheme() {
-  return useSyncExternalStore(watchDocumentTheme, documentTheme);
-}
-
 /**
  * A modal dialog over the window's content, which it dims; the overlay starts below the title bar so
  * the window stays movable and closable.
  */
 export function Modal({ title, width = 520, visible, onClose, theme, className, children }: ModalProps) {
-  const windowTheme = useDocumentTheme();
-  const classes = useComponentClasses('modal', theme ?? windowTheme, className);
+  const classes = useComponentClasses('modal', theme, className);
   useEffect(() => {
     if (!visible || !onClose) return;
     const onKey = (event: KeyboardEvent) => {

@@ -1,12 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import type { ThemeName, ThemeOption } from '../core/colorScheme.ts';
 import { systemColorScheme, watchColorScheme } from '../core/colorScheme.ts';
+import { documentTheme, watchDocumentTheme } from '../core/documentTheme.ts';
 import { platform } from '../core/platform.ts';
 
-/** The theme in force for an option, following the system's colour scheme while it is "auto". */
+/**
+ * The theme in force for an option: the system's colour scheme while it is "auto", the window's theme
+ * when none is given.
+ */
 export function useResolvedTheme(option: ThemeOption | undefined): ThemeName {
   const system = useSyncExternalStore(watchColorScheme, systemColorScheme);
-  return option === 'auto' ? system : (option ?? 'light');
+  const windowTheme = useSyncExternalStore(watchDocumentTheme, documentTheme);
+  return option === 'auto' ? system : (option ?? windowTheme);
 }
 
 /** The container classes of a component drawn by React: its class, the platform and the theme. */

@@ -178,7 +178,9 @@ export function KitPanel({ theme }: { theme: ThemeName }) {
             onClick={() => notify('Reset', 'success')}
           />
           <KelpSettingHtml title="Free content">
-            <span className="kit-page-muted">Any content, such as a [link](https://example.com).</span>
+            <span className="kit-page-muted">
+              Free content of any kind: <Icon name="heart" /> <code>any element</code>
+            </span>
           </KelpSettingHtml>
         </KelpSetting>
       </Section>
@@ -212,7 +214,7 @@ export function KitPanel({ theme }: { theme: ThemeName }) {
               key={icon}
               type="button"
               className="kelp-button"
-              onClick={() => notify(`A ${icon} message`, icon)}
+              onClick={() => notify(`Notification with the icon “${icon}”`, icon)}
             >
               {icon}
             </button>
