@@ -1,4 +1,18 @@
-/** Placeholder frame of the main window's view; the window title is already set by the page. */
+import { useEffect, useState } from 'react';
+import { createStore } from '../../engine/index.ts';
+import { App } from './App.tsx';
+import { mainWindowFeedback } from './feedback.ts';
+import type { MainStore } from './storeContext.ts';
+
+/** The main window's view: one `Store` for the window's life, shown by `App`. */
 export default function MainView() {
-  return <div className="orvo-view-placeholder" data-view="main" />;
+  const [store] = useState<MainStore>(() => createStore(mainWindowFeedback));
+  useEffect(
+    () => () => {
+      store.project.dispose();
+      store.dispose();
+    },
+    [store],
+  );
+  return <App store={store} />;
 }

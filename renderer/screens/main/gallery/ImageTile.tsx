@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useRef } from 'react';
+import type { ImageRecord, Task } from '../../../engine/index.ts';
+import { TaskStatus } from '../../../engine/index.ts';
+import { Icon, showContextMenu } from '../../../kit/index.ts';
+import { t } from '../../texts/index.ts';
+import type { MainStore } from '../storeContext.ts';
+import { prepareDragThumbnail, setImageDragData } from './dragThumbnail.ts';
+import { copyImage, dataUrlOf, openWithSystemViewer } from './imageActions.ts';
+import type { ItemStyle } from './itemStyle.ts';
+
+interface Placement {
+  left: number;
+  top: number;
+  item: ItemStyle;
+}
+
+function boxStyle({ left, top, item }: Placement): React.CSSProperties {
+  return {
+    width: item.size,
+    height: item.size,
+    padding: item.padding,
+    borderRadius: item.radius,
+    transform: `translate(${left}px, ${top}px)`,
+  };
+}
+
+function tileMenu(store: MainStore, image: ImageRecord) {
+  const { project } = store;
+  return [
+    {
+      label: t('imgToImg'),
+      click: () => void project.setInitImage(image).catch((error: unknown) => console.error(error)),
+    },
+    ...project.controlNetUnits.map((unit, index) => ({
+      label: `${t('controlNetUnit')} ${index + 1}`,
+      click: () => {
+        unit.setImage(image).catch((error: unknown) => console.error(error));
+        project.selectControlNetUnit(index);
+      },
+    })),
+    { label: t('copy'), click: () => copyImage(image) },
+    { type: 'separator' as const },
+    { label: t('delete'), click: () => project.deleteImage(image) },
+  ];
+}
+
+export interface ImageTileProps extends Placement {
+  store: MainStore;
+  image: ImageRecord;
+  selected: boolean;
+}
+
+/** One project image: click selects it, double click opens it outside, drag hands it to other panels. */
+export const ImageTile = memo(function ImageTile({ store, image, selected, ...placement }: ImageTileProps) {
+  const shown = useRef<HTMLImageElement>(null);
+  return (
+    <div
+      className={`orvo-tile${selected ? ' orvo-tile-selected' : ''}`}
+      style={boxStyle(placement)}
+      data-image-id={image.id}
+      draggable
+      onMouseDown={() => shown.current && prepareDragThumbnail(image, shown.current, placement.item.size)}
+      onDragStart={(event) => setImageDragData(event.dataTransfer, image)}
+      onClick={() => store.project.selectImage(image)}
+      onDoubleClick={() => openWithSystemViewer(image)}
+      onContextMenu={(event) => showContextMenu(event.nativeEvent, tileMenu(store, image))}
+    >
+      <img ref={shown} src={dataUrlOf(image)} alt="" draggable={false} decoding="async" />
+    </div>
+  );
+});
+
+export interface PlaceholderTileProps extends Placement {
+  task: Task;
+  image: ImageRecord;
+}
+
+/** One image a queued task will produce: its live preview dimmed under the percentage, or a waiting icon. */
+export const PlaceholderTile = observer(function PlaceholderTile({
+  task,
+  image,
+  ...placement
+}: PlaceholderTileProps) {
+  const preview = image.data;
+  const waiting = task.status === TaskStatus.Wait;
+  return (
+    <div
+      className="orvo-tile orvo-tile-placeholder"
+      style={boxStyle(placement)}
+      data-placeholder-id={image.id}
+    >
+      {preview ? (
+        <>
+          <img src={dataUrlOf(image)} alt="" draggable={false} />
+          <span className="orvo-tile-shade" />
+          <span className="orvo-tile-progress">{task.progress}%</span>
+        </>
+      ) : waiting ? (
+        <Icon name="image" className="orvo-tile-waiting" />
+      ) : (
+        <span className="orvo-tile-progress">{task.progress}%</span>
+      )}
+    </div>
+  );
+});

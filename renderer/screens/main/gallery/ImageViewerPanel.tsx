@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { CropModal } from '../../../editing/cropper/index.ts';
+import { ImageViewer } from '../../../editing/viewer/index.ts';
+import type { KelpImageViewer } from '../../../editing/viewer/index.ts';
+import type { ImageRecord } from '../../../engine/index.ts';
+import {
+  Icon,
+  Toolbar,
+  ToolbarIcon,
+  ToolbarSeparator,
+  ToolbarSpace,
+  platform,
+  showContextMenu,
+} from '../../../kit/index.ts';
+import { t } from '../../texts/index.ts';
+import { useStore } from '../storeContext.ts';
+import { useDocumentTheme } from '../useDocumentTheme.ts';
+import { dataUrlOf, openWithSystemViewer, saveImage } from './imageActions.ts';
+
+/** Crop results come back as a canvas; they join the project as a new PNG image, which is selected. */
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))),
+      'image/png',
+    ),
+  );
+}
+
+/** The selected image, its operations above it and arrows to step through the project's images. */
+export const ImageViewerPanel = observer(function ImageViewerPanel() {
+  const store = useStore();
+  const { project, ui } = store;
+  const theme = useDocumentTheme();
+  const image = project.selectedImage;
+  const viewer = useRef<KelpImageViewer | null>(null);
+  const [cropping, setCropping] = useState<ImageRecord | undefined>(undefined);
+  const none = !image;
+  const maximized = ui.imageViewerMaximized;
+
+  const save = () => {
+    if (image) saveImage(image).catch((error: unknown) => console.error('Cannot save the image', error));
+  };
+  const onCrop = (canvas: HTMLCanvasElement) => {
+    canvasToPng(canvas)
+      .then((blob) => project.addFiles([blob]))
+      .catch((error: unknown) => console.error('Cannot add the cropped image', error));
+  };
+  const onContextMenu = (event: React.MouseEvent) => {
+    if (!image) return;
+    showContextMenu(event.nativeEvent, [
+      {
+        label: platform === 'mac' ? t('openWithPreview') : t('openWithImageViewer'),
+        click: () => openWithSystemViewer(image),
+      },
+      { type: 'separator' },
+      { label: t('reset'), click: () => viewer.current?.reset() },
+      { label: t('originalSize'), click: () => viewer.current?.zoomTo(1) },
+      { label: t('rotateLeft'), click: () => viewer.current?.rotate(-90) },
+      { label: t('rotateRight'), click: () => viewer.current?.rotate(90) },
+    ]);
+  };
+  const arrows = image !== undefined && project.images.length > 1;
+
+  return (
+    <div className={`orvo-panel orvo-viewer-panel${maximized ? ' orvo-panel-maximized' : ''}`}>
+      <Toolbar theme={theme} className="orvo-panel-toolbar">
+        <ToolbarIcon icon="save" title={t('save')} disabled={none} onClick={save} />
+        <ToolbarSeparator />
+        <ToolbarIcon icon="crop" title={t('crop')} disabled={none} onClick={() => setCropping(image)} />
+        <ToolbarSpace />
+        <ToolbarIcon
+          icon="delete"
+          title={t('delete')}
+          disabled={none}
+          onClick={() => image && project.deleteImage(image)}
+        />
+        <ToolbarSeparator />
+        <ToolbarIcon
+          icon={maximized ? 'restore' : 'maximize'}
+          title={maximized ? t('restore') : t('maximize')}
+          onClick={() => ui.toggle('imageViewerMaximized')}
+        />
+      </Toolbar>
+      <div className="orvo-viewer-body" onContextMenu={onContextMenu}>
+        <ImageViewer
+          className="orvo-viewer"
+          theme={theme}
+          image={image ? dataUrlOf(image) : undefined}
+          onCreate={(instance) => (viewer.current = instance)}
+        />
+        {arrows && (
+          <>
+            <button
+              type="button"
+              className="orvo-viewer-arrow orvo-viewer-arrow-left"
+              onClick={() => project.selectPrevImage()}
+            >
+              <Icon name="chevron-left" />
+            </button>
+            <button
+              type="button"
+              className="orvo-viewer-arrow orvo-viewer-arrow-right"
+              onClick={() => project.selectNextImage()}
+            >
+              <Icon name="chevron-right" />
+            </button>
+          </>
+        )}
+      </div>
+      {image && <CropModal image={cropping} onCrop={onCrop} onClose={() => setCropping(undefined)} />}
+    </div>
+  );
+});

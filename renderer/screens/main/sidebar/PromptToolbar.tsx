@@ -1,0 +1,131 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Project, Store } from '../../../engine/index.ts';
+import { Toolbar, ToolbarButton, ToolbarIcon, ToolbarSeparator, ToolbarSpace } from '../../../kit/index.ts';
+import { promptActions } from '../../promptEditor/index.ts';
+import type { PromptEditorInstance } from '../../promptEditor/index.ts';
+import { t } from '../../texts/index.ts';
+import type { EditorPair } from './editorPair.ts';
+import { importFilters, readGenDataFile } from './importGenData.ts';
+import type { SidebarServices } from './services.ts';
+import { parseText } from '../../../engine/index.ts';
+
+const COPIED_FEEDBACK_MS = 1200;
+
+export interface PromptToolbarProps {
+  store: Store<Project>;
+  editors: EditorPair;
+  services: SidebarServices;
+}
+
+function report(what: string) {
+  return (error: unknown) => console.error(what, error);
+}
+
+/**
+ * The bar above the prompt editors. Its buttons never take the keyboard focus, so the editor that had it
+ * keeps it and stays the target of copy, paste, clear, format and translate.
+ */
+export const PromptToolbar = observer(function PromptToolbar({
+  store,
+  editors,
+  services,
+}: PromptToolbarProps) {
+  const { project } = store;
+  const { host, notify } = services;
+  const actions = useMemo(
+    () =>
+      promptActions({
+        clipboard: services.clipboard,
+        translate: (text) => host.call('translate', text),
+        translateFailed: () => notify('error', t('translateErr')),
+      }),
+    [services, host, notify],
+  );
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const onTarget = (run: (editor: PromptEditorInstance) => unknown, what: string) => () => {
+    const editor = editors.target();
+    if (editor) Promise.resolve(run(editor)).catch(report(what));
+  };
+  const copy = onTarget(async (editor) => {
+    await actions.copy(editor);
+    setCopied(true);
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
+  }, 'Copying the prompt failed');
+
+  const importFile = async () => {
+    // Both editors are to take the imported text, and a focused prompt editor would keep its own.
+    editors.blur();
+    const picked = await host.call('dialog.open', { properties: ['openFile'], filters: importFilters });
+    const path = picked.filePaths[0];
+    if (picked.canceled || !path) return;
+    let data;
+    try {
+      data = await readGenDataFile(await host.readFile(path));
+    } catch (error) {
+      console.error(`Reading ${path} failed`, error);
+    }
+    if (data) project.setGenOptions(data);
+    else notify('error', t('importErr'));
+  };
+  const pasteAll = async () => {
+    editors.blur();
+    const text = await services.clipboard.readText().catch(() => '');
+    project.setGenOptions(parseText(text));
+  };
+
+  const translateDisabled = store.settings.get('language') === 'en-US';
+  return (
+    <Toolbar keepFocus className="orvo-panel-toolbar orvo-prompt-toolbar">
+      <ToolbarIcon icon={copied ? 'check' : 'copy'} title={t('copy')} onClick={copy} />
+      <ToolbarIcon
+        icon="paste"
+        title={t('paste')}
+        onClick={onTarget((editor) => actions.paste(editor), 'Pasting failed')}
+      />
+      <ToolbarIcon
+        icon="clear"
+        title={t('clear')}
+        onClick={onTarget((editor) => actions.clear(editor), 'Clearing failed')}
+      />
+      <ToolbarSeparator />
+      <ToolbarIcon
+        icon="format"
+        title={t('format')}
+        onClick={onTarget((editor) => actions.format(editor), 'Formatting failed')}
+      />
+      <ToolbarIcon
+        icon="translate"
+        title={t('translate')}
+        disabled={translateDisabled}
+        onClick={onTarget((editor) => actions.translate(editor), 'Translating failed')}
+      />
+      <ToolbarSeparator />
+      <ToolbarIcon
+        icon="magic"
+        title={t('promptBuilder')}
+        onClick={() =>
+          void host.call('window.show', 'prompt').catch(report('Opening the prompt builder failed'))
+        }
+      />
+      <ToolbarSpace />
+      <ToolbarIcon
+        icon="open-file"
+        title={t('import')}
+        onClick={() => void importFile().catch(report('Importing failed'))}
+      />
+      <ToolbarSeparator />
+      <ToolbarButton
+        title={t('pasteAll')}
+        className="orvo-prompt-toolbar-text"
+        onClick={() => void pasteAll().catch(report('Pasting the generation data failed'))}
+      >
+        {t('pasteAll')}
+      </ToolbarButton>
+    </Toolbar>
+  );
+});

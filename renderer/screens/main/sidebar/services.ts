@@ -1,0 +1,20 @@
+import { bridge } from '../../../bridge/client.ts';
+import type { BridgeClient } from '../../../bridge/client.ts';
+import { notify } from '../../../kit/index.ts';
+import type { ClipboardText } from '../../promptEditor/actions.ts';
+
+/** The host, clipboard and notifications as the sidebar uses them; tests hand in stand-ins. */
+export interface SidebarServices {
+  host: Pick<BridgeClient, 'call' | 'readFile'>;
+  clipboard: ClipboardText;
+  notify(kind: 'success' | 'info' | 'warning' | 'error', text: string): void;
+}
+
+export const windowServices: SidebarServices = {
+  host: bridge,
+  clipboard: {
+    readText: () => navigator.clipboard.readText(),
+    writeText: (text) => navigator.clipboard.writeText(text),
+  },
+  notify: (kind, text) => void notify(text, kind),
+};

@@ -1,0 +1,74 @@
+import { observer } from 'mobx-react-lite';
+import type { ToolWindowName } from '../../../../common/protocol.ts';
+import { bridge } from '../../../bridge/client.ts';
+import { Icon } from '../../../kit/index.ts';
+import { t } from '../../texts/index.ts';
+import { useStore } from '../storeContext.ts';
+import { ElapsedTime } from './ElapsedTime.tsx';
+import { ProgressBar } from './ProgressBar.tsx';
+import { formatBytes, statusDescription } from './statusText.ts';
+import { useSystemUsage } from './useSystemUsage.ts';
+
+function show(window: ToolWindowName): void {
+  bridge.call('window.show', window).catch((error: unknown) => console.error(`Cannot open ${window}`, error));
+}
+
+function StatusButton({ icon, title, window }: { icon: string; title: string; window: ToolWindowName }) {
+  return (
+    <button type="button" className="orvo-statusbar-button" title={title} onClick={() => show(window)}>
+      <Icon name={icon} />
+    </button>
+  );
+}
+
+const SystemFigures = () => {
+  const usage = useSystemUsage();
+  return (
+    <button
+      type="button"
+      className="orvo-statusbar-button orvo-statusbar-usage"
+      onClick={() => show('system')}
+    >
+      <span>CPU {usage.cpu.toFixed(2)}</span>
+      <span>
+        {t('ram')} {formatBytes(usage.ram)}B
+      </span>
+    </button>
+  );
+};
+
+/** The bar along the window's bottom: tool windows, the hovered control's help or the image, queue and figures. */
+export const Statusbar = observer(function Statusbar() {
+  const store = useStore();
+  const { project } = store;
+  const queued = store.tasks.length;
+  const description = statusDescription(store.statusbarDesc, project.selectedImage);
+  return (
+    <div className="orvo-statusbar">
+      <StatusButton icon="terminal" title={t('terminal')} window="terminal" />
+      <StatusButton icon="download" title={t('downloadManager')} window="download" />
+      {store.settings.get('enableWebUI') && (
+        <StatusButton icon="globe" title="Stable Diffusion web UI" window="webui" />
+      )}
+      {description && (
+        <span className="orvo-statusbar-item orvo-statusbar-desc" title={description}>
+          {description}
+        </span>
+      )}
+      <span className="orvo-statusbar-space" />
+      {queued > 0 && <ElapsedTime />}
+      {queued > 0 && (
+        <span className="orvo-statusbar-item orvo-statusbar-tasks">
+          {t('task')}: {queued}
+        </span>
+      )}
+      {project.images.length > 0 && (
+        <span className="orvo-statusbar-item orvo-statusbar-images">
+          {t('image')}: {project.images.length}
+        </span>
+      )}
+      <SystemFigures />
+      <ProgressBar />
+    </div>
+  );
+});

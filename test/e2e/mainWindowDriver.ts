@@ -1,0 +1,142 @@
+/**
+ * The user's verbs on the main window, for end-to-end tests, screenshots and benchmarks: start Orvo on the
+ * stand-in backend, wait for it, write a prompt, press Generate, read what the window shows.
+ *
+ * Until the generation sidebar is in the window, the prompt and Generate go through the window's own
+ * `Store`, which the driver finds from the main view's root element (React keeps each element's component
+ * chain on it); the app itself exposes nothing for tests.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Settings } from '../../common/stores.ts';
+import { portRange, standInSettings, userDataWith } from './backendFixtures.ts';
+import { launchApp, setWindowBounds, waitFor } from './support/index.ts';
+import type { LaunchAppOptions, RunningApp } from './support/index.ts';
+
+/** A user-data folder for the stand-in with placeholder models (a checkpoint among them) in its model folder. */
+export async function standInUserData(settings: Partial<Settings> = {}): Promise<string> {
+  const folder = userDataWith({ ...standInSettings(), ...settings });
+  const models = join(folder, 'models');
+  mkdirSync(models, { recursive: true });
+  // The demo's own placeholder writer (plain JavaScript, so it is loaded by its path).
+  const placeholders = '../../tools/demo/placeholders.js';
+  const { writePlaceholderModels } = (await import(placeholders)) as {
+    writePlaceholderModels(folder: string): string[];
+  };
+  writePlaceholderModels(models);
+  return folder;
+}
+
+export interface MainWindow {
+  app: RunningApp;
+  page: Page;
+}
+
+/** Starts Orvo on the stand-in and waits until its main window shows the backend ready with a checkpoint. */
+export async function startMainWindow(
+  userDataDir: string,
+  options: Omit<LaunchAppOptions, 'userDataDir'> = {},
+): Promise<MainWindow> {
+  const app = await launchApp({
+    ...options,
+    userDataDir,
+    env: { ...portRange(), STANDIN_STEP_TIME: '0.02', ...options.env },
+  });
+  try {
+    const page = await app.page('main');
+    await page.locator('.orvo-main').waitFor({ timeout: 30_000 });
+    await exposeStore(page);
+    await waitFor(
+      'the backend to be ready with a checkpoint',
+      () => evalStore(page, (store) => (store.isWebUIReady && store.models.length > 0 ? true : undefined)),
+      40_000,
+      100,
+    );
+    return { app, page };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+export async function resizeWindow(main: MainWindow, width: number, height: number): Promise<void> {
+  await setWindowBounds(main.app, main.page, { windowState: 'normal' });
+  await setWindowBounds(main.app, main.page, { width, height });
+  await main.page
+    .waitForFunction(([w]) => (globalThis as unknown as { innerWidth: number }).innerWidth === w, [
+      width,
+    ] as const)
+    .catch(() => undefined);
+}
+
+/** The slice of the window's state the tests read and drive; it mirrors the engine's `Store` and `Project`. */
+export interface StoreView {
+  isWebUIReady: boolean;
+  models: string[];
+  tasks: { status: number; progress: number; images: { id: string; data: string }[] }[];
+  ui: Record<string, unknown> & { set(key: string, value: unknown): void };
+  generate(): Promise<void>;
+  stop(): Promise<void>;
+  project: {
+    prompt: string;
+    path: string;
+    isSave: boolean;
+    genOptions: Record<string, unknown>;
+    images: { id: string; data: string; info: Record<string, unknown> }[];
+    selectedImage: { id: string } | undefined;
+    setPrompt(text: string): void;
+    setGenOption(key: string, value: unknown): void;
+    selectImage(image: unknown): void;
+    save(): Promise<boolean>;
+    saveAs(): Promise<boolean>;
+  };
+}
+
+/** Finds the main view's `Store` from its root element and keeps it where `evalStore` finds it. */
+async function exposeStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { document } = globalThis as unknown as {
+      document: { querySelector(selector: string): Record<string, unknown> | null };
+    };
+    const root = document.querySelector('.orvo-main');
+    if (!root) throw new Error('The main view is not shown');
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key
+      ? (root[key] as { memoizedProps?: { store?: unknown }; return?: unknown } | undefined)
+      : undefined;
+    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return as typeof fiber;
+    if (!fiber?.memoizedProps?.store) throw new Error('The main view holds no store');
+    (globalThis as Record<string, unknown>).__orvoMainStore = fiber.memoizedProps.store;
+  });
+}
+
+/** Runs `action` on the window's store inside the page; its result must be serialisable. */
+export function evalStore<R, A = undefined>(
+  page: Page,
+  action: (store: StoreView, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    ({ source, arg }) => {
+      const store = (globalThis as Record<string, unknown>).__orvoMainStore;
+      // The action travels as its source text: the page cannot receive a function.
+      return (
+        new Function('store', 'arg', `return (${source})(store, arg);`) as (s: unknown, a: unknown) => R
+      )(store, arg);
+    },
+    { source: action.toString(), arg },
+  );
+}
+
+/** Writes the prompt and presses Generate `times` times. */
+export async function generate(page: Page, prompt: string, times = 1): Promise<void> {
+  await evalStore(
+    page,
+    async (store, { prompt, times }) => {
+      store.project.setPrompt(prompt);
+      for (let i = 0; i < times; i++) await store.generate();
+    },
+    { prompt, times },
+  );
+}
