@@ -155,9 +155,12 @@ export class WebUIClient {
 
   /** Upscaling and face restoration. */
   async extraSingle(params: ExtraSingleParams): Promise<ImageResult> {
+    // The server scales by `upscaling_resize` in mode 0 and ignores the asked size: a size only takes
+    // effect in mode 1, with its crop flag under the name the server reads.
+    const sized = Boolean(params.upscaling_resize_w && params.upscaling_resize_h);
     const body = {
       image: params.image,
-      resize_mode: 0,
+      resize_mode: sized ? 1 : 0,
       show_extras_results: true,
       gfpgan_visibility: params.gfpgan_visibility || 0,
       codeformer_visibility: params.codeformer_visibility || 0,
@@ -166,6 +169,7 @@ export class WebUIClient {
       upscaling_resize_w: params.upscaling_resize_w || 0,
       upscaling_resize_h: params.upscaling_resize_h || 0,
       upscaling_resize_crop: true,
+      ...(sized ? { upscaling_crop: true } : {}),
       upscaler_1: params.upscaler1 || 'None',
       upscaler_2: params.upscaler2 || 'None',
       extras_upscaler_2_visibility: params.extras_upscaler_2_visibility || 0,

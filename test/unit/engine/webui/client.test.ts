@@ -202,6 +202,8 @@ describe('request bodies', () => {
         codeformer_weight: 0.2,
         upscaling_resize_w: 640,
         upscaling_resize_h: 480,
+        resize_mode: 1,
+        upscaling_crop: true,
       },
     },
     {
@@ -220,6 +222,8 @@ describe('request bodies', () => {
         extras_upscaler_2_visibility: 0.4,
         upscaling_resize_w: 1024,
         upscaling_resize_h: 1024,
+        resize_mode: 1,
+        upscaling_crop: true,
       },
     },
     {

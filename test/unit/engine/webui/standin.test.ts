@@ -104,9 +104,12 @@ describe.skipIf(!standInAvailable)('client on the stand-in', () => {
       image: source as string,
       upscaler1: 'Lanczos',
       upscaling_resize_w: 128,
-      upscaling_resize_h: 128,
+      upscaling_resize_h: 96,
     });
     expect(upscaled.images).toHaveLength(1);
+    // The asked size, not the server's default scale of 2.
+    const png = Buffer.from(upscaled.images[0]!, 'base64');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 96]);
     expect(typeof upscaled.info).toBe('string');
     expect(await client.interrogate(source as string, 'clip')).toEqual(expect.any(String));
     const [types, modules] = await Promise.all([client.getControlTypes(), client.getControlModules()]);
