@@ -25,7 +25,9 @@ function messageBox<T>(message: string, buttons: [string, T, boolean?][], dismis
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
+        // Only the message box goes: a dialog beneath it stays open.
         event.preventDefault();
+        event.stopImmediatePropagation();
         finish(dismissed);
       }
     };

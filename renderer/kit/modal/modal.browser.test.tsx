@@ -43,10 +43,13 @@ describe('modal dialog', () => {
     expect(document.querySelector('.kelp-modal-overlay')).toBeNull();
   });
 
-  it('Escape cancels a confirmation; an alert waits for OK', async () => {
+  it('Escape cancels a confirmation and leaves the dialog beneath open; an alert waits for OK', async () => {
+    let closed = 0;
+    await render(<Modal title="Below" visible onClose={() => closed++} />);
     const answer = confirm('Leave?');
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await expect(answer).resolves.toBe(false);
+    expect(closed).toBe(0);
     let done = false;
     const told = alert('<b>Saved</b>').then(() => (done = true));
     expect(document.querySelector('.kelp-modal-message')!.innerHTML).toBe('&lt;b&gt;Saved&lt;/b&gt;');

@@ -96,3 +96,14 @@ describe('toolbar elements', () => {
     expect(host.firstElementChild!.classList.contains('kelp-toolbar-theme-light')).toBe(true);
   });
 });
+
+describe('toolbar element theme', () => {
+  it('follows the window theme when given none', async () => {
+    const { host } = await render(<Toolbar />);
+    const toolbar = host.firstElementChild!;
+    expect(toolbar.classList.contains('kelp-toolbar-theme-light')).toBe(true);
+    await act(async () => document.documentElement.classList.add('dark'));
+    await expect.poll(() => toolbar.classList.contains('kelp-toolbar-theme-dark')).toBe(true);
+    document.documentElement.classList.remove('dark');
+  });
+});
