@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestWindow, startTestBridge } from '../../test/support/bridge.ts';
 import type { TestBridge } from '../../test/support/bridge.ts';
 import { Base64Decoder } from './fileRoute.ts';
+import { PartedUploads } from './partedUploads.ts';
 
 let test: TestBridge;
 let files: string;
@@ -151,6 +152,109 @@ describe('whole files', () => {
       error: { code: 'E_BAD_INPUT' },
     });
     await page.close();
+  });
+});
+
+describe('whole files in parts', () => {
+  async function begin(path: string, size: number): Promise<string> {
+    const response = await fetch(
+      `${test.bridge.origin}/bridge/file?${new URLSearchParams({ path, size: String(size) })}`,
+      {
+        method: 'POST',
+        headers: { cookie: test.cookie, origin: test.bridge.origin },
+      },
+    );
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { upload: string }).upload;
+  }
+
+  function putPart(upload: string, offset: number, body: Uint8Array): Promise<Response> {
+    return fetch(
+      `${test.bridge.origin}/bridge/file?${new URLSearchParams({ upload, offset: String(offset) })}`,
+      {
+        method: 'PUT',
+        body,
+        headers: { cookie: test.cookie, origin: test.bridge.origin },
+      },
+    );
+  }
+
+  it('assembles parts sent at once and in any order, replacing the file when the last arrives', async () => {
+    const path = join(files, 'parted.orvo');
+    writeFileSync(path, 'old project');
+    const bytes = randomBytes(5 * 1024 * 1024 + 3);
+    const cuts = [0, 1_000_000, 1_000_001, 4_000_000, bytes.length];
+    const upload = await begin(path, bytes.length);
+    const statuses = await Promise.all(
+      [3, 0, 2, 1].map(async (index) => {
+        const response = await putPart(upload, cuts[index]!, bytes.subarray(cuts[index]!, cuts[index + 1]!));
+        return response.status;
+      }),
+    );
+    expect(statuses).toEqual([204, 204, 204, 204]);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(strayTemporaries()).toEqual([]);
+    expect((await putPart(upload, 0, bytes.subarray(0, 1))).status).toBe(404);
+  });
+
+  it.each([
+    [
+      'overlaps another part',
+      [
+        [0, 600],
+        [500, 1000],
+      ],
+    ],
+    ['goes past the size', [[0, 1001]]],
+  ])('ends the whole upload when a part %s, leaving the old file', async (_name, parts) => {
+    const path = join(files, 'parted-bad.orvo');
+    writeFileSync(path, 'old project');
+    const upload = await begin(path, 1000);
+    const statuses: number[] = [];
+    for (const [start, end] of parts)
+      statuses.push((await putPart(upload, start!, randomBytes(end! - start!))).status);
+    expect(statuses.at(-1)).toBe(400);
+    expect((await putPart(upload, 0, randomBytes(10))).status).toBe(404);
+    expect(readFileSync(path, 'utf8')).toBe('old project');
+    expect(strayTemporaries()).toEqual([]);
+  });
+
+  it('gives up an upload whose parts stop coming', async () => {
+    const uploads = new PartedUploads(50);
+    const path = join(files, 'abandoned.orvo');
+    writeFileSync(path, 'old project');
+    const upload = await uploads.begin(path, 10);
+    await uploads.writePart(
+      upload,
+      0,
+      Object.assign(Readable.from([Buffer.from('12345')]), { headers: { 'content-length': '5' } }),
+    );
+    expect(strayTemporaries()).toHaveLength(1);
+    await until(() => strayTemporaries().length === 0);
+    await expect(
+      uploads.writePart(
+        upload,
+        5,
+        Object.assign(Readable.from([Buffer.from('67890')]), { headers: { 'content-length': '5' } }),
+      ),
+    ).rejects.toMatchObject({ code: 'E_NOT_FOUND' });
+    expect(readFileSync(path, 'utf8')).toBe('old project');
+  });
+
+  it.each([
+    ['no size', ''],
+    ['a size of 0', '0'],
+    ['a size that is not a number', 'lots'],
+  ])('refuses to begin an upload with %s', async (_name, size) => {
+    const response = await fetch(
+      `${test.bridge.origin}/bridge/file?${new URLSearchParams({ path: join(files, 'x'), size })}`,
+      {
+        method: 'POST',
+        headers: { cookie: test.cookie, origin: test.bridge.origin },
+      },
+    );
+    expect(response.status).toBe(400);
+    expect(strayTemporaries()).toEqual([]);
   });
 });
 

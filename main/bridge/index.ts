@@ -6,7 +6,7 @@ import { routes } from '../../common/protocol.ts';
 import { createLogger } from '../log.ts';
 import { BridgeAuth } from './auth.ts';
 import { BackendProxy } from './backendProxy.ts';
-import { fileExists, serveFile } from './fileRoute.ts';
+import { FileRoute, fileExists } from './fileRoute.ts';
 import { replyError } from './httpReply.ts';
 import { RequestRouter } from './requests.ts';
 import { bootPath, pagePath, serveBoot, serveStatic } from './staticPages.ts';
@@ -41,6 +41,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const router = new RequestRouter();
   const sockets = new WindowSockets(router, log);
   const proxy = new BackendProxy(options.getBackendPort, auth.cookieName);
+  const files = new FileRoute();
 
   router.handle('file.exists', (_sender, path) => fileExists(path));
 
@@ -73,7 +74,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       replyError(response, 500, 'E_INTERNAL', 'The bridge could not answer this request');
     };
     if (url.pathname === routes.file) {
-      serveFile(request, response, url).catch(done);
+      files.serve(request, response, url).catch(done);
     } else if (url.pathname.startsWith(routes.backend)) {
       proxy.forward(request, response, url.pathname.slice(routes.backend.length) + url.search).catch(done);
     } else if (url.pathname === routes.socket) {
@@ -119,6 +120,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     close: async () => {
       await sockets.close();
       proxy.close();
+      await files.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -89,6 +89,7 @@ export class BridgeClient {
    * "binary" keeps the low byte of each character).
    */
   async writeFile(path: string, data: Uint8Array | string, encoding?: FileEncoding): Promise<void> {
+    if (typeof data !== 'string' && data.length >= partedFrom) return writeInParts(path, data);
     let body: BodyInit;
     let sent: FileEncoding;
     if (typeof data !== 'string') {
@@ -172,6 +173,31 @@ function fileUrl(path: string, encoding?: FileEncoding): string {
   const query = new URLSearchParams({ path });
   if (encoding) query.set('encoding', encoding);
   return `${routes.file}?${query}`;
+}
+
+// A browser sends one request body at a few hundred megabytes a second at most; large files go as parts
+// at once. Four parts leave the browser's other connections to this origin free for the backend proxy.
+const partedFrom = 32 * 1024 * 1024;
+const partCount = 4;
+
+async function writeInParts(path: string, bytes: Uint8Array): Promise<void> {
+  const query = new URLSearchParams({ path, size: String(bytes.length) });
+  const begun = await request(`${routes.file}?${query}`, { method: 'POST' });
+  const { upload } = (await begun.json()) as { upload: string };
+  const partSize = Math.ceil(bytes.length / partCount);
+  const parts = await Promise.allSettled(
+    Array.from({ length: partCount }, (_, index) => {
+      const offset = index * partSize;
+      return request(`${routes.file}?${new URLSearchParams({ upload, offset: String(offset) })}`, {
+        method: 'PUT',
+        body: bytes.subarray(offset, offset + partSize) as Uint8Array<ArrayBuffer>,
+        headers: { 'content-type': 'application/octet-stream' },
+      });
+    }),
+  );
+  // When one part fails the others are cancelled; the first failure that is not a cancellation says why.
+  const failures = parts.flatMap((part) => (part.status === 'rejected' ? [part.reason as OrvoError] : []));
+  if (failures.length) throw failures.find((error) => error.code !== 'E_CANCELLED') ?? failures[0];
 }
 
 /** A fetch whose failures are `{ code, message }` like every other failure from the host. */

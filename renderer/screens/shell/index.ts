@@ -4,3 +4,4 @@ export { TitleBar } from './TitleBar.tsx';
 export { registerMenuBar } from './menuBar.ts';
 export { installPageGuards } from './pageGuards.ts';
 export { applyTheme } from './theme.ts';
+export { showStartFailure, startPage } from './startPage.tsx';

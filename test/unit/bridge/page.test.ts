@@ -1,6 +1,7 @@
-// The window page and the window-side bridge client, built as they ship and run in real Chromium
-// against a real bridge: the secret cookie, the CSP, the title bar, the theme marker and the client.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The window page's shell and the window-side bridge client, built as they ship and run in real
+// Chromium against a real bridge: the secret cookie, the CSP, the title bar, the theme marker and the
+// client.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Language, Theme } from '../../../common/stores.ts';
@@ -74,10 +76,14 @@ const ready: string[] = [];
 const titles: [string, string][] = [];
 
 async function buildPages(staticDir: string): Promise<void> {
+  // The shell with the real page table and stand-in views, built as the app's page is.
   await build({
-    configFile: join(repo, 'vite.config.ts'),
+    configFile: false,
+    root: join(repo, 'test/browser/support/shellPage'),
+    base: './',
+    plugins: [react()],
     logLevel: 'silent',
-    build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir: staticDir, emptyOutDir: true },
   });
   await build({
     configFile: false,
@@ -313,6 +319,20 @@ describe('the window-side client', () => {
     expect(problems.splice(0)).toEqual([expect.stringMatching(/status of 404/)]);
     expect(readFileSync(path('image.png'))).toEqual(Buffer.from('\x89PNG\x00\xff', 'latin1'));
     expect(readFileSync(path('prompt.txt'), 'utf8')).toBe('城市 at night');
+  });
+
+  it('writes a large file in parts and reads it back', async () => {
+    const path = join(folder, 'large.orvo');
+    writeFileSync(path, 'old project');
+    const same = await page.evaluate(async (path) => {
+      const { bridge } = window.orvo;
+      const bytes = new Uint8Array(40 * 1024 * 1024 + 5).map((_, index) => (index * 31) % 251);
+      await bridge.writeFile(path, bytes);
+      const back = await bridge.readFile(path);
+      return back.length === bytes.length && back.every((value, index) => value === bytes[index]);
+    }, path);
+    expect(same).toBe(true);
+    expect(statSync(path).size).toBe(40 * 1024 * 1024 + 5);
   });
 
   it('reaches the backend through the proxy with the page cookie, which never leaves the bridge', async () => {
