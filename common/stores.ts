@@ -73,10 +73,12 @@ export interface ModelStoreData {
   previewWeight: number;
 }
 
-/** The initial image handed between the main window and the painter. */
+/** The initial image handed between the main window and the painter: an image record. */
 export interface InitImageRecord {
+  id: string;
+  /** The encoded image (PNG or JPEG) in Base64. */
   data: string;
-  info: { type: string; width: number; height: number; [key: string]: unknown };
+  info: { mime: string; width: number; height: number; size: number; [key: string]: unknown };
 }
 
 export interface MemoryData {

@@ -538,7 +538,7 @@ export class Project {
     } catch (error) {
       console.error(`Saving ${path} failed`, error);
       const name = fileNameOf(path);
-      this.#env.ui.notify('error', t('saveProjectErr', { name }) || `Failed to save project ${name}`);
+      this.#env.ui.notify('error', t('saveProjectErr', { name }));
       return false;
     }
     if (this.#changes === changesBefore) this.#markSaved();

@@ -133,6 +133,7 @@ export const enUS = {
   new: 'New',
   open: 'Open',
   openProjectErr: 'Failed to open project {{name}}',
+  saveProjectErr: 'Failed to save project {{name}}',
   importMask: 'Import Mask',
   deleteMask: 'Delete Mask',
   imgToImg: 'Image to Image',

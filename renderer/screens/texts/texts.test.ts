@@ -45,7 +45,9 @@ describe('tables', () => {
   it('has every English key in Chinese, and 21 Chinese-only keys for backend names', () => {
     const english = Object.keys(enUS);
     const chinese = Object.keys(zhCN);
-    expect(english).toHaveLength(258);
+    // The 258 texts of the interface, and the application's own additions.
+    const additions = ['saveProjectErr'];
+    expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);
     expect(chinese.filter((key) => !english.includes(key))).toHaveLength(21);
     for (const key of chinese) expect(zhCN[key], key).not.toBe('');

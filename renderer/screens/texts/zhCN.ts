@@ -132,6 +132,7 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   new: '新建',
   open: '打开',
   openProjectErr: '打开工程 {{name}} 失败',
+  saveProjectErr: '保存工程 {{name}} 失败',
   importMask: '导入蒙版',
   deleteMask: '删除蒙版',
   imgToImg: '图生图',
