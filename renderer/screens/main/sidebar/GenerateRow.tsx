@@ -3,7 +3,15 @@ import type { MouseEvent } from 'react';
 import type { Project, Store } from '../../../engine/index.ts';
 import { Icon, platform, showContextMenu } from '../../../kit/index.ts';
 import { t } from '../../texts/index.ts';
-import { BATCH_SIZES, GENERATE_COUNTS, clampBatchSize, generateOnce, generateTimes } from './generate.ts';
+import {
+  BATCH_SIZES,
+  GENERATE_COUNTS,
+  MAX_BATCH_SIZE,
+  MIN_BATCH_SIZE,
+  clampBatchSize,
+  generateOnce,
+  generateTimes,
+} from './generate.ts';
 
 /** The macOS menu opens 5 pixels lower, clear of the button's edge. */
 const MENU_OFFSET_Y = platform === 'mac' ? 5 : 0;
@@ -56,7 +64,7 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
           type="button"
           className="orvo-batch-spin-button"
           aria-label="+1"
-          disabled={batchSize >= 8}
+          disabled={batchSize >= MAX_BATCH_SIZE}
           onClick={() => setBatchSize(batchSize + 1)}
         >
           <Icon name="chevron-up" size={12} />
@@ -65,7 +73,7 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
           type="button"
           className="orvo-batch-spin-button"
           aria-label="-1"
-          disabled={batchSize <= 1}
+          disabled={batchSize <= MIN_BATCH_SIZE}
           onClick={() => setBatchSize(batchSize - 1)}
         >
           <Icon name="chevron-down" size={12} />

@@ -1,10 +1,11 @@
-import type { Project, Store } from '../../../engine/index.ts';
-
-export interface SidebarProps {
-  store: Store<Project>;
-}
-
-/** The generation sidebar: prompts, the Generate row and the generation options of the open project. */
-export function Sidebar(_props: SidebarProps) {
-  return <div className="orvo-sidebar" />;
-}
+export { Sidebar } from './Sidebar.tsx';
+export type { SidebarProps } from './Sidebar.tsx';
+export type { SidebarServices } from './services.ts';
+export { NumberInput, Row, Select, TextArea, TextInput } from './controls/index.ts';
+export type {
+  NumberInputProps,
+  SelectProps,
+  SelectValue,
+  TextAreaProps,
+  TextInputProps,
+} from './controls/index.ts';

@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import type { Project, Store } from '../../../engine/index.ts';
+import { StoreContext } from '../storeContext.ts';
+import { EditorPair } from './editorPair.ts';
+import { GenOptions } from './GenOptions.tsx';
+import { GenerateRow } from './GenerateRow.tsx';
+import { PromptEditors } from './PromptEditors.tsx';
+import { PromptToolbar } from './PromptToolbar.tsx';
+import { windowServices } from './services.ts';
+import type { SidebarServices } from './services.ts';
+import './sidebar.css';
+
+export interface SidebarProps {
+  store: Store<Project>;
+  /** The host, clipboard and notifications; the window's own unless a test hands in others. */
+  services?: SidebarServices;
+}
+
+/**
+ * The generation sidebar: the prompt toolbar, both prompt editors and the Generate row on top, the
+ * generation options below them in a block that scrolls.
+ */
+export function Sidebar({ store, services = windowServices }: SidebarProps) {
+  const [editors] = useState(() => new EditorPair());
+  return (
+    <StoreContext.Provider value={store}>
+      <div className="orvo-sidebar">
+        <PromptToolbar store={store} editors={editors} services={services} />
+        <div className="orvo-sidebar-prompts">
+          <PromptEditors project={store.project} editors={editors} />
+          <GenerateRow store={store} />
+        </div>
+        <div className="orvo-sidebar-options">
+          <GenOptions project={store.project} />
+        </div>
+      </div>
+    </StoreContext.Provider>
+  );
+}
