@@ -210,6 +210,30 @@ describe('KelpDataGrid', () => {
     expect(cell.getBoundingClientRect().width).toBe(376);
   });
 
+  it('weights columns without a weight by their header natural width', () => {
+    const g = grid(
+      {
+        columns: [
+          { id: 'a', title: 'A' },
+          { id: 'b', title: 'A much longer title' },
+        ],
+      },
+      602,
+    );
+    const natural = g.find('header-cell').map((cell) => {
+      const probe = cell.cloneNode(true) as HTMLElement;
+      probe.style.width = 'max-content';
+      // Right after the cell, so it has the same borders as the cell had.
+      cell.after(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    });
+    const [a, b] = g.getColumnWidths();
+    expect(a! + b!).toBe(600);
+    expect(Math.abs(a! - (600 * natural[0]!) / (natural[0]! + natural[1]!))).toBeLessThanOrEqual(1);
+  });
+
   it('shows elements in cells as they are and texts as plain text', () => {
     const g = grid({
       columns: [
