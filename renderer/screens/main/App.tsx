@@ -5,7 +5,7 @@ import { bridge } from '../../bridge/client.ts';
 import { SplitPane, SplitPaneItem } from '../../kit/index.ts';
 import { Gallery } from './gallery/Gallery.tsx';
 import { paneShare } from './layoutWeights.ts';
-import { SidebarSlot } from './SidebarSlot.tsx';
+import { Sidebar } from './sidebar/index.tsx';
 import { Statusbar } from './statusbar/Statusbar.tsx';
 import { StoreContext } from './storeContext.ts';
 import type { MainStore } from './storeContext.ts';
@@ -37,7 +37,7 @@ const Workspace = observer(function Workspace({ store }: { store: MainStore }) {
         visible={!ui.sidebarCollapsed}
         className="orvo-sidebar-item"
       >
-        <SidebarSlot />
+        <Sidebar store={store} />
       </SplitPaneItem>
       <SplitPaneItem minSize={GALLERY_MIN_WIDTH} weight={100 - ui.sidebarWeight}>
         <Gallery />
