@@ -51,7 +51,7 @@ export type * from './notification/notification.ts';
 export { getWindowNotification, notify } from './notification/notify.ts';
 
 export { KelpTab } from './tab/tab.ts';
-export type { TabOptions, TabSpec } from './tab/tab.ts';
+export type { TabOptions, TabInfo } from './tab/tab.ts';
 
 export { KelpSplitPane } from './splitPane/splitPane.ts';
 export type { SplitDirection, SplitPaneItemOptions, SplitPaneOptions } from './splitPane/splitPane.ts';

@@ -7,13 +7,13 @@ export interface TabOptions extends ComponentOptions {
   height: number;
 }
 
-export interface TabSpec {
+export interface TabInfo {
   id: string;
   title: string;
   closeable?: boolean;
 }
 
-interface TabEntry extends TabSpec {
+interface TabEntry extends TabInfo {
   element: HTMLElement;
   titleElement: HTMLElement;
 }
@@ -59,26 +59,26 @@ export class KelpTab extends Component<TabOptions> {
   }
 
   /** Inserts a tab at a position (after the last when beyond the end), or appends it. */
-  add(spec: TabSpec, position?: number): void {
-    if (this.tabs.some((tab) => tab.id === spec.id)) return;
+  add(info: TabInfo, position?: number): void {
+    if (this.tabs.some((tab) => tab.id === info.id)) return;
     const element = this.createPart('div', 'item');
     element.setAttribute('role', 'tab');
     element.style.height = `${this.options.height - 1}px`;
     const titleElement = this.createPart('span', 'title');
-    titleElement.textContent = spec.title;
+    titleElement.textContent = info.title;
     element.append(titleElement);
-    const entry: TabEntry = { ...spec, element, titleElement };
-    if (spec.closeable) {
+    const entry: TabEntry = { ...info, element, titleElement };
+    if (info.closeable) {
       const close = this.createPart('button', 'close');
       close.type = 'button';
       close.append(createIcon('close'));
       close.addEventListener('click', (event) => {
         event.stopPropagation();
-        this.remove(spec.id);
+        this.remove(info.id);
       });
       element.append(close);
     }
-    element.addEventListener('click', () => this.select(spec.id));
+    element.addEventListener('click', () => this.select(info.id));
     const index =
       position === undefined ? this.tabs.length : Math.max(0, Math.min(position, this.tabs.length));
     const before = this.tabs[index];
