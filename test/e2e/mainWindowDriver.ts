@@ -88,6 +88,7 @@ export interface StoreView {
     setPrompt(text: string): void;
     setGenOption(key: string, value: unknown): void;
     selectImage(image: unknown): void;
+    deleteAllImages(): void;
     save(): Promise<boolean>;
     saveAs(): Promise<boolean>;
   };

@@ -1,0 +1,217 @@
+import { rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeCall, waitFor, windowNameOf } from './support/index.ts';
+import type { RunningApp } from './support/index.ts';
+import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
+import type { MainWindow } from './mainWindowDriver.ts';
+
+/** The host's own chooser, the window that answers a dialog when tests run without a desktop. */
+async function answerSaveDialog(app: RunningApp, folder: string, name: string): Promise<void> {
+  const chooser = await waitFor('the save chooser', () =>
+    app.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed()),
+  );
+  const path = chooser.locator('.orvo-chooser-path');
+  await path.waitFor();
+  await path.fill(folder);
+  await path.press('Enter');
+  await waitFor('the chosen folder', async () => ((await path.inputValue()) === folder ? true : undefined));
+  await chooser.locator('.orvo-chooser-name').fill(name);
+  // The host closes the chooser as soon as it has the answer, maybe before the key press returns.
+  await chooser
+    .locator('.orvo-chooser-name')
+    .press('Enter')
+    .catch((error: Error) => {
+      if (!/closed/i.test(error.message)) throw error;
+    });
+}
+
+const tileIds = (page: Page) =>
+  page
+    .locator('.orvo-tile[data-image-id]')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-image-id')));
+const selectedTileId = (page: Page) =>
+  page
+    .locator('.orvo-tile-selected')
+    .getAttribute('data-image-id', { timeout: 2000 })
+    .catch(() => null);
+
+describe('the road of one generation', () => {
+  const userData = standInUserData();
+  let folder: string;
+  let main: MainWindow;
+  let saved: { prompt: string; images: string[]; selected: string | undefined; seeds: unknown[] };
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'orvo-road-'));
+    main = await startMainWindow(await userData, {
+      env: { ORVO_DIALOGS: 'builtin', STANDIN_STEP_TIME: '0.1' },
+    });
+  });
+  afterAll(async () => {
+    await main?.app.close();
+    rmSync(await userData, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the queued images with their percentage and live previews, then the images with their seeds', async () => {
+    const { page } = main;
+    await evalStore(page, (store) => {
+      store.project.setGenOption('batchSize', 2);
+      store.project.setGenOption('steps', 30);
+    });
+    await generate(page, 'a lighthouse on a cliff, dusk');
+
+    const placeholders = page.locator('.orvo-tile-placeholder');
+    await placeholders.first().waitFor();
+    expect(await placeholders.count()).toBe(2);
+    // A preview arrives every ten steps; the percentage is laid over it.
+    const withPreview = page.locator('.orvo-tile-placeholder:has(img) .orvo-tile-progress');
+    await withPreview.first().waitFor({ timeout: 20_000 });
+    expect(await withPreview.first().textContent()).toMatch(/^\d+%$/);
+    expect(await page.locator('.orvo-statusbar-tasks').textContent()).toBe('Task: 1');
+
+    await page.locator('.orvo-tile[data-image-id]').nth(1).waitFor({ timeout: 30_000 });
+    await placeholders.first().waitFor({ state: 'detached' });
+    const images = await evalStore(page, (store) =>
+      store.project.images.map((image) => ({
+        id: image.id,
+        seed: image.info.seed,
+        prompt: image.info.prompt,
+      })),
+    );
+    expect(images).toHaveLength(2);
+    expect(images.map((image) => image.prompt)).toEqual([
+      'a lighthouse on a cliff, dusk',
+      'a lighthouse on a cliff, dusk',
+    ]);
+    // A batch has consecutive seeds.
+    expect(typeof images[0]!.seed).toBe('number');
+    expect(images[1]!.seed).toBe((images[0]!.seed as number) + 1);
+
+    // The first becomes selected and the viewer shows it.
+    expect(await selectedTileId(page)).toBe(images[0]!.id);
+    const firstData = await evalStore(page, (store) => store.project.images[0]!.data);
+    await waitFor('the viewer to show the first image', async () =>
+      (await page.locator('.orvo-viewer img').getAttribute('src'))?.endsWith(firstData) ? true : undefined,
+    );
+    expect(await page.locator('.orvo-statusbar-images').textContent()).toBe('Image: 2');
+    expect(await page.locator('.orvo-statusbar-desc').textContent()).toMatch(
+      /^512 × 512 [\d.]+KB a lighthouse on a cliff, dusk$/,
+    );
+    expect(await page.title()).toBe('Untitled.orvo •');
+  });
+
+  it('saves the project as a file of the chosen name', async () => {
+    const { page, app } = main;
+    const saving = evalStore(page, (store) => store.project.saveAs());
+    await answerSaveDialog(app, folder, 'lighthouse');
+    expect(await saving).toBe(true);
+    await waitFor('the saved title', async () =>
+      (await page.title()) === 'lighthouse.orvo' ? true : undefined,
+    );
+    saved = await evalStore(page, (store) => ({
+      prompt: store.project.prompt,
+      images: store.project.images.map((image) => image.id),
+      selected: store.project.selectedImage?.id,
+      seeds: store.project.images.map((image) => image.info.seed),
+    }));
+    expect(saved.selected).toBe(saved.images[0]);
+  });
+
+  it('reopens the project after a quit and a new start: prompt, options, images and selection', async () => {
+    await bridgeCall(main.page, 'app.quit');
+    expect(await main.app.exited).toBe(0);
+    await main.app.close();
+    main = await startMainWindow(await userData, { env: { ORVO_DIALOGS: 'builtin' } });
+    const { page } = main;
+    await waitFor(
+      'the project to reopen',
+      async () => ((await page.title()) === 'lighthouse.orvo' ? true : undefined),
+      20_000,
+    );
+    const reopened = await evalStore(page, (store) => ({
+      prompt: store.project.prompt,
+      images: store.project.images.map((image) => image.id),
+      selected: store.project.selectedImage?.id,
+      seeds: store.project.images.map((image) => image.info.seed),
+      batchSize: store.project.genOptions.batchSize,
+      steps: store.project.genOptions.steps,
+      path: store.project.path,
+    }));
+    expect(reopened).toEqual({ ...saved, batchSize: 2, steps: 30, path: join(folder, 'lighthouse.orvo') });
+    expect(await tileIds(page)).toEqual(saved.images);
+    expect(await selectedTileId(page)).toBe(saved.selected);
+  });
+
+  it('steps through the images with Left and Right, wrapping, and deletes the selected one with Delete', async () => {
+    const { page } = main;
+    const [first, second] = saved.images as [string, string];
+    await page.locator(`.orvo-tile[data-image-id="${second}"]`).click();
+    expect(await selectedTileId(page)).toBe(second);
+    await page.keyboard.press('ArrowRight');
+    expect(await selectedTileId(page)).toBe(first);
+    await page.keyboard.press('ArrowLeft');
+    expect(await selectedTileId(page)).toBe(second);
+    await page.keyboard.press('ArrowLeft');
+    expect(await selectedTileId(page)).toBe(first);
+    await page.keyboard.press('Delete');
+    expect(await tileIds(page)).toEqual([second]);
+    expect(await selectedTileId(page)).toBe(second);
+    expect(await page.title()).toBe('lighthouse.orvo •');
+    // With one image the viewer's arrows are gone.
+    expect(await page.locator('.orvo-viewer-arrow').count()).toBe(0);
+  });
+
+  it('runs thirty tasks one after another, their images in the order they were asked for', async () => {
+    const { page } = main;
+    await evalStore(page, (store) => {
+      store.project.setGenOption('batchSize', 1);
+      store.project.setGenOption('steps', 1);
+    });
+    const before = (await tileIds(page)).length;
+    await generate(page, 'thirty in a row', 30);
+    const expected = await evalStore(page, (store) => store.tasks.map((task) => task.images[0]!.id));
+    expect(expected).toHaveLength(30);
+    await waitFor(
+      'thirty images',
+      () =>
+        evalStore(page, (store) =>
+          store.tasks.length === 0 && store.project.images.length >= 31 ? true : undefined,
+        ),
+      60_000,
+      200,
+    );
+    const ids = await evalStore(page, (store) => store.project.images.map((image) => image.id));
+    expect(ids.slice(before)).toEqual(expected);
+  });
+
+  it('keeps the running task on Stop and drops the waiting ones', async () => {
+    const { page } = main;
+    await evalStore(page, (store) => {
+      store.project.deleteAllImages();
+      store.project.setGenOption('steps', 40);
+    });
+    await generate(page, 'stopped early', 5);
+    await waitFor('the first task to run', () =>
+      evalStore(page, (store) => (store.tasks[0]?.status === 1 ? true : undefined)),
+    );
+    const running = await evalStore(page, (store) => store.tasks[0]!.images[0]!.id);
+    await page.locator('button[title="Stop All Tasks"]').click();
+    expect(await evalStore(page, (store) => store.tasks.length)).toBe(1);
+    await waitFor(
+      'the queue to empty',
+      () => evalStore(page, (store) => (store.tasks.length === 0 ? true : undefined)),
+      20_000,
+    );
+    const ids = await evalStore(page, (store) => store.project.images.map((image) => image.id));
+    expect(ids).toEqual([running]);
+    await page.locator('.orvo-statusbar-tasks').waitFor({ state: 'detached' });
+  });
+});
