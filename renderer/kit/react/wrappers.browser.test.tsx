@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ThemeOption } from '../core/colorScheme.ts';
+import { Component } from '../core/component.ts';
+import type { ComponentOptions } from '../core/component.ts';
 import type { KelpDataGrid } from '../dataGrid/dataGrid.ts';
 import type { DataGridNode } from '../dataGrid/dataGridNode.ts';
 import type { KelpSplitPane } from '../splitPane/splitPane.ts';
@@ -6,6 +9,7 @@ import type { KelpTab } from '../tab/tab.ts';
 import { drag } from '../test/pointer.ts';
 import { act, render } from '../test/render.tsx';
 import { DataGrid } from './DataGrid.tsx';
+import { kelpWrapper } from './kelpWrapper.tsx';
 import { SplitPane, SplitPaneItem } from './SplitPane.tsx';
 import { TabItem, Tabs } from './Tabs.tsx';
 
@@ -110,5 +114,56 @@ describe('Tabs element', () => {
     await rerender(view(['a', 'b'], 'b'));
     expect(tab!.ids()).toEqual(['a', 'b']);
     expect(selected).toEqual(['b', 'c', 'b']);
+  });
+});
+
+describe('kelpWrapper', () => {
+  interface CounterOptions extends ComponentOptions {
+    label: string;
+    step: number;
+  }
+  class Counter extends Component<CounterOptions> {
+    constructor(container: HTMLElement, options: Partial<CounterOptions>) {
+      super(container, 'counter', options);
+      this.initOptions(options, { theme: 'light', label: '', step: 1 });
+      container.textContent = this.options.label;
+    }
+    protected override onOptionChange(name: keyof CounterOptions, value: unknown, old: unknown) {
+      super.onOptionChange(name, value, old);
+      if (name === 'label') this.container.textContent = String(value);
+    }
+    bump() {
+      this.emit('change', this.options.step);
+    }
+  }
+  const CounterView = kelpWrapper({
+    create: (
+      container: HTMLElement,
+      props: { label: string; step: number; theme?: ThemeOption; onChange?: (step: number) => void },
+    ) => new Counter(container, { label: props.label, step: props.step, theme: props.theme }),
+    followed: ['label', 'theme'],
+    events: { onChange: 'change' },
+  });
+
+  it('follows the listed properties only and swaps event callbacks', async () => {
+    let counter: Counter | undefined;
+    const seen: string[] = [];
+    const view = (label: string, step: number, tag: string) => (
+      <CounterView
+        label={label}
+        step={step}
+        onCreate={(instance) => (counter = instance)}
+        onChange={(value) => seen.push(`${tag}${value}`)}
+      />
+    );
+    const { host, rerender, unmount } = await render(view('one', 1, 'a'));
+    counter!.bump();
+    await rerender(view('two', 5, 'b'));
+    expect(host.textContent).toBe('two');
+    expect(counter!.getOption('step')).toBe(1);
+    counter!.bump();
+    expect(seen).toEqual(['a1', 'b1']);
+    await unmount();
+    expect(counter!.isDestroyed).toBe(true);
   });
 });
