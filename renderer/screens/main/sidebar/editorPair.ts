@@ -46,8 +46,10 @@ export class EditorPair {
   /** Takes the keyboard focus from whichever editor has it, so both follow the project again. */
   blur(): void {
     const active = document.activeElement;
-    for (const editor of Object.values(this.#editors)) {
+    for (const [name, editor] of Object.entries(this.#editors) as [EditorName, PromptEditorInstance][]) {
       if (editor.hasWidgetFocus() && active instanceof HTMLElement) active.blur();
+      // The editor reports its blur a moment later; what follows the blur must not wait for it.
+      this.setFocused(name, false);
     }
   }
 }

@@ -1,0 +1,184 @@
+/**
+ * The sidebar on a real `Store` and `Project` in the browser, with the host kept in memory: stores, files,
+ * dialogs answered from queues, the kit's context menus popped up in the page as the host does, and a
+ * record of every request. The backend answers at once, except that a generation never ends, so queued
+ * tasks stay in the queue to be counted.
+ */
+import type { EventKind, Events } from '../../../../../common/protocol.ts';
+import { Project, Store } from '../../../../engine/index.ts';
+import type { Feedback, ProjectUI, WebUIClient } from '../../../../engine/index.ts';
+import { closePopup, setKitBridge } from '../../../../kit/index.ts';
+import { act, render } from '../../../../kit/test/render.tsx';
+import { Sidebar } from '../index.tsx';
+import type { SidebarServices } from '../services.ts';
+
+type Handler = (...args: unknown[]) => void;
+
+export class MemoryHost {
+  readonly calls: { kind: string; args: unknown[] }[] = [];
+  readonly settings = new Map<string, unknown>();
+  readonly mainStore = new Map<string, unknown>();
+  readonly files = new Map<string, Uint8Array>();
+  readonly openAnswers: (string | undefined)[] = [];
+  readonly notes: string[] = [];
+  readonly questions: string[] = [];
+  clipboardText = '';
+  translation: (text: string) => Promise<string> = async (text) => `EN(${text})`;
+  readonly #handlers = new Map<string, Set<Handler>>();
+
+  emit<E extends EventKind>(kind: E, ...args: Events[E]): void {
+    for (const handler of [...(this.#handlers.get(kind) ?? [])]) handler(...args);
+  }
+
+  callsOf(kind: string): unknown[][] {
+    return this.calls.filter((call) => call.kind === kind).map((call) => call.args);
+  }
+
+  readonly host = {
+    call: async (kind: string, ...args: unknown[]): Promise<unknown> => {
+      this.calls.push({ kind, args });
+      const [first, second] = args as [string, unknown];
+      switch (kind) {
+        case 'app.theme':
+          return 'light';
+        case 'app.language':
+          return 'en-US';
+        case 'settings.get':
+          return this.settings.get(first);
+        case 'settings.set':
+          this.settings.set(first, second);
+          return undefined;
+        case 'mainStore.get':
+          return this.mainStore.get(first);
+        case 'mainStore.set':
+          this.mainStore.set(first, second);
+          return undefined;
+        case 'memory.set':
+          setTimeout(() => this.emit('memoryChanged', first, second as never), 5);
+          return undefined;
+        case 'project.launchFile':
+          return '';
+        case 'backend.devices':
+          return [];
+        case 'translate':
+          return this.translation(first);
+        case 'dialog.open': {
+          const path = this.openAnswers.shift();
+          return { canceled: path === undefined, filePaths: path === undefined ? [] : [path] };
+        }
+        case 'contextMenu.show':
+          this.emit('contextMenuPopup', args[0] as number, args[1] as number, args[2] as never);
+          return undefined;
+        case 'contextMenu.choose':
+          this.emit('contextMenuClicked', first);
+          return undefined;
+        default:
+          return undefined;
+      }
+    },
+    on: (kind: string, handler: Handler) => {
+      let set = this.#handlers.get(kind);
+      if (!set) this.#handlers.set(kind, (set = new Set()));
+      set.add(handler);
+      return () => void set.delete(handler);
+    },
+    exists: async (path: string) => this.files.has(path),
+    readFile: async (path: string) => {
+      const bytes = this.files.get(path);
+      if (!bytes) throw Object.assign(new Error(`No file ${path}`), { code: 'E_NOT_FOUND' });
+      return bytes.slice();
+    },
+    writeFile: async (path: string, data: Uint8Array | string) => {
+      this.files.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+    },
+  };
+
+  readonly ui: ProjectUI & Feedback = {
+    confirm: async (text) => {
+      this.questions.push(text);
+      return false;
+    },
+    alert: (text) => void this.notes.push(`alert: ${text}`),
+    notify: (kind, text) => void this.notes.push(`${kind}: ${text}`),
+    blurAll: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  };
+
+  readonly services: SidebarServices = {
+    host: this.host as unknown as SidebarServices['host'],
+    clipboard: {
+      readText: async () => this.clipboardText,
+      writeText: async (text) => void (this.clipboardText = text),
+    },
+    notify: (kind, text) => this.ui.notify(kind, text),
+  };
+}
+
+export interface BackendAnswers {
+  ready?: boolean;
+  models?: string[];
+  samplers?: string[];
+  schedulers?: { name: string; label: string }[];
+}
+
+function backendOf(answers: BackendAnswers): WebUIClient {
+  const replies: Record<string, () => unknown> = {
+    wait: () => answers.ready ?? true,
+    getProgress: () => ({ progress: 0, state: { job_count: 0 } }),
+    getOptions: () => ({ sd_model_checkpoint: answers.models?.[0] ?? '', sd_vae: 'None' }),
+    getSdModels: () => (answers.models ?? ['model.safetensors [abc]']).map((title) => ({ title })),
+    getSdVaes: () => [],
+    getUpscalers: () => [],
+    getSamplers: () => (answers.samplers ?? ['Euler a', 'DPM++ 2M']).map((name) => ({ name })),
+    getSchedulers: () => answers.schedulers ?? [{ name: 'karras', label: 'Karras' }],
+    getControlTypes: () => ({}),
+    getControlModules: () => ({}),
+    // A generation that never ends keeps its task, and those behind it, in the queue.
+    txt2img: () => new Promise(() => undefined),
+    img2img: () => new Promise(() => undefined),
+  };
+  return new Proxy({} as WebUIClient, {
+    get: (_target, name: string) => async () => replies[name]?.(),
+  });
+}
+
+const mounted: (() => Promise<void>)[] = [];
+
+/** Renders the sidebar on a fresh state; `cleanUp` in afterEach unmounts and disposes everything. */
+export async function mountSidebar(answers: BackendAnswers = {}, host = new MemoryHost()) {
+  const restoreKit = setKitBridge(host.host as never);
+  const webui = backendOf(answers);
+  const store = new Store<Project>({
+    host: host.host as never,
+    webui,
+    feedback: host.ui,
+    splitImage: async () => [],
+    isEmptyMask: () => false,
+    createProject: () => new Project({ host: host.host as never, ui: host.ui, backend: webui }),
+  });
+  await store.project.ready;
+  await store.started;
+  const view = await render(
+    <div style={{ width: 380, height: 800, display: 'flex' }}>
+      <Sidebar store={store} services={host.services} />
+    </div>,
+  );
+  mounted.push(async () => {
+    closePopup();
+    await view.unmount();
+    view.host.remove();
+    await store.stop();
+    store.project.dispose();
+    store.dispose();
+    restoreKit();
+  });
+  return { store, project: store.project, host, view, root: view.host };
+}
+
+export async function cleanUp(): Promise<void> {
+  for (const dispose of mounted.splice(0)) await dispose();
+}
+
+export { act };
