@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { drag, makeBox } from '../../kit/test/pointer.ts';
+import { drag, makeBox, pointerDown, pointerMove, pointerUp } from '../../kit/test/pointer.ts';
 import type { Box, CropAction } from './cropMath.ts';
 import { boundsOf, dragCropBox } from './cropMath.ts';
 import { Cropper } from './cropper.ts';
@@ -153,7 +153,11 @@ describe('Cropper', () => {
     const line = cropper.find('line-w')[0]!;
     const rect = line.getBoundingClientRect();
     const at = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-    drag(line, 295, 0, at);
+    pointerDown(line, at);
+    expect(cropper.container.classList.contains('kelp-cropper-dragging')).toBe(true);
+    expect(getComputedStyle(cropper.find('face')[0]!).cursor).toBe('ew-resize');
+    pointerMove({ x: at.x + 295, y: at.y }, window);
+    pointerUp({ x: at.x + 295, y: at.y }, window);
     expect(cropper.getCropBoxData()).toEqual({ left: 390, top: 37.5, width: 10, height: 225 });
     expect(cropper.container.classList.contains('kelp-cropper-dragging')).toBe(false);
   });

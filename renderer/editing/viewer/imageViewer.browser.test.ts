@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { drag, makeBox, sleep } from '../../kit/test/pointer.ts';
+import { makeBox, pointerDown, pointerMove, pointerUp, sleep } from '../../kit/test/pointer.ts';
 import { KelpImageViewer } from './imageViewer.ts';
 
 afterEach(() => document.body.replaceChildren());
@@ -70,10 +70,18 @@ describe('KelpImageViewer', () => {
     expect(viewer.state.ratio).toBeCloseTo(1.21, 12);
   });
 
-  it('pans by the travel of a drag', async () => {
+  it('pans by the travel of a drag, without animation while dragging', async () => {
     const viewer = await viewerWith(800, 600, 100, 100);
-    drag(viewer.container, 30, -20, { x: 400, y: 300 });
+    const image = viewer.find('image')[0]!;
+    pointerDown(viewer.container, { x: 400, y: 300 });
+    expect(image.style.transition).toBe('none');
+    pointerMove({ x: 410, y: 290 }, viewer.container);
+    expect(image.style.left).toBe('360px');
+    pointerUp({ x: 430, y: 280 }, window);
     expect(viewer.state).toMatchObject({ left: 380, top: 230 });
+    expect(image.style.transition).toBe('');
+    // Zooms and rotations animate over 0.3 s.
+    expect(getComputedStyle(image).transitionDuration.split(', ')).toContain('0.3s');
   });
 
   it('rotates about its centre without moving', async () => {
