@@ -9,6 +9,8 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          // Projects run one after another: end-to-end runs start whole apps and want the machine to themselves.
+          sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['{main,common,renderer,tools,test/unit}/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**', 'dist/**'],
@@ -19,6 +21,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'browser',
+          sequence: { groupOrder: 1 },
           include: ['{renderer,test/browser}/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
           browser: {
@@ -33,6 +36,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 2 },
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
