@@ -51,7 +51,14 @@ export const DownloadManager = observer(function DownloadManager({ host }: { hos
   useEffect(() => followDownloads(list, host), [list, host]);
 
   const download = () => {
-    host.bridge.call('downloads.add', form.request).catch((error) => host.showError(messageOf(error)));
+    const request = form.request;
+    // The host answers once the download has begun, so the dialog does not wait; a refusal (an address
+    // that is not http or https, a file name outside the folder) comes back at once and reopens the
+    // dialog with what the user entered, beside the host's reason.
+    host.bridge.call('downloads.add', request).catch((error) => {
+      host.showError(messageOf(error));
+      if (form.restore(request)) setAdding(true);
+    });
     form.reset();
     setAdding(false);
   };

@@ -18,6 +18,7 @@ export class AddDownloadForm {
       setFileName: action,
       setType: action,
       reset: action,
+      restore: action,
     });
   }
 
@@ -42,6 +43,15 @@ export class AddDownloadForm {
 
   get request(): ModelDescriptor {
     return { url: this.url, fileName: this.fileName, type: this.type };
+  }
+
+  /** Puts back a request the host refused, unless the user has begun another one meanwhile. */
+  restore(request: ModelDescriptor): boolean {
+    if (this.url !== '' || this.fileName !== '') return false;
+    this.url = request.url;
+    this.fileName = request.fileName;
+    this.type = request.type;
+    return true;
   }
 
   reset(): void {

@@ -72,6 +72,17 @@ describe('the add dialog form', () => {
     expect(form.url).toBe('https://example.com/lora.safetensors');
   });
 
+  it('takes back a refused request only while the user has not begun another', () => {
+    const refused = { url: 'nothing', fileName: 'a.pt', type: ModelType.VAE };
+    const form = new AddDownloadForm();
+    expect(form.restore(refused)).toBe(true);
+    expect(form.request).toEqual(refused);
+    form.reset();
+    form.setFileName('typing');
+    expect(form.restore(refused)).toBe(false);
+    expect(form.request).toEqual({ url: '', fileName: 'typing', type: ModelType.StableDiffusion });
+  });
+
   it('resets to empty fields and the Stable Diffusion folder', () => {
     const form = new AddDownloadForm();
     form.setUrl('https://example.com/x.pt');

@@ -370,13 +370,19 @@ describe('the Add Download Task dialog', () => {
     expect(field('url').value).toBe('http://localhost:7860/');
   });
 
-  it('shows why the host refused a request', async () => {
+  it('shows why the host refused a request and gives the user back what they entered', async () => {
     const { fake, errors } = await show();
     fake.answers.set('downloads.add', () =>
       Promise.reject({ code: 'E_BAD_INPUT', message: '"nothing" is not an address' }),
     );
     await open();
+    await type(field('url'), 'nothing');
+    await type(field('name'), 'kept.safetensors');
     await act(async () => dialog()!.querySelector<HTMLElement>('.kelp-modal-primary')!.click());
     await expect.poll(() => errors).toEqual(['"nothing" is not an address']);
+    // What the user entered is not lost: the dialog is back with it.
+    await expect.poll(() => dialog() && field('url').value).toBe('nothing');
+    expect(field('name').value).toBe('kept.safetensors');
+    expect(fake.callsOf('downloads.add')).toHaveLength(1);
   });
 });
