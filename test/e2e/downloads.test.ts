@@ -64,11 +64,19 @@ describe('the download manager window', () => {
     expect(record.path).toMatch(/[/\\]Stable-diffusion[/\\]model\.safetensors$/);
     expect(sha256(readFileSync(record.path))).toBe(sha256(content));
     expect(existsSync(`${record.path}.orvodownload`)).toBe(false);
+
+    // The row's menu goes through the host and back; its copy lands on the real clipboard.
+    await done.click({ button: 'right' });
+    const item = view.locator('.kelp-menu-item', { hasText: 'Copy Save Path' });
+    await item.click();
+    await waitFor('the copied path', async () =>
+      (await view.evaluate('navigator.clipboard.readText()')) === record.path ? true : undefined,
+    );
   });
 
   it('pauses and resumes a slow download, and cancels it only once the user confirms', async () => {
     await openDialog();
-    // The clipboard still holds the first address; the user types over it.
+    // A name of the user's own, typed first, is kept when the address is typed.
     await view.fill('.orvo-download-dialog-name', 'slow.safetensors');
     await view.fill('.orvo-download-dialog-url', slow.url);
     await view.selectOption('.orvo-download-dialog-type', 'Lora');
