@@ -1,8 +1,9 @@
 import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Project } from '../../../engine/index.ts';
 import { PromptEditor, editorTheme, setEditorText } from '../../promptEditor/index.ts';
+import { t } from '../../texts/index.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import type { EditorName, EditorPair } from './editorPair.ts';
 
@@ -21,6 +22,16 @@ export interface PromptEditorsProps {
  */
 export const PromptEditors = observer(function PromptEditors({ project, editors }: PromptEditorsProps) {
   const theme = editorTheme(useDocumentTheme());
+  const container = useRef<HTMLDivElement>(null);
+
+  // The frames inset the text from their border in the editor's own background colour, which the editor
+  // theme decides; the editors have applied the theme by the time this runs (child effects run first).
+  useEffect(() => {
+    for (const frame of container.current?.querySelectorAll<HTMLElement>('.orvo-prompt-frame') ?? []) {
+      const editor = frame.querySelector('.monaco-editor');
+      if (editor) frame.style.backgroundColor = getComputedStyle(editor).backgroundColor;
+    }
+  }, [theme]);
 
   useEffect(() => {
     const followPrompt = reaction(
@@ -48,12 +59,13 @@ export const PromptEditors = observer(function PromptEditors({ project, editors 
   const frame = (name: EditorName) =>
     `orvo-prompt-frame orvo-prompt-frame-${name}${editors.focused[name] ? ' orvo-prompt-frame-focused' : ''}`;
   return (
-    <div className="orvo-prompt-editors">
+    <div className="orvo-prompt-editors" ref={container}>
       <div className={frame('prompt')} data-editor="prompt">
         <PromptEditor
           height={PROMPT_HEIGHT}
           theme={theme}
           value={initial.prompt}
+          placeholder={t('prompt')}
           onChange={(text) => project.setPrompt(text)}
           onMount={(editor) => {
             // The project may have moved on between the render and the editor's creation.
@@ -67,6 +79,7 @@ export const PromptEditors = observer(function PromptEditors({ project, editors 
           height={NEGATIVE_PROMPT_HEIGHT}
           theme={theme}
           value={initial.negative}
+          placeholder={t('negativePrompt')}
           onChange={(text) => project.setNegativePrompt(text)}
           onMount={(editor) => {
             setEditorText(editor, project.negativePrompt);
