@@ -4,17 +4,23 @@
  * route next to Node's own `fs` write and read of the same bytes.
  *
  * A page runs in its own process, so the client side (the page's part) runs in a worker thread with an
- * event loop of its own, while the host's bridge keeps the main thread.
+ * event loop of its own, while the host's bridge keeps the main thread. Then the same file goes through
+ * a real page in headless Chromium, which is what a window gets.
  */
 import { randomFillSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { build } from 'vite';
 import WebSocket from 'ws';
 import { startTestBridge } from '../test/support/bridge.ts';
+import type { TestBridge } from '../test/support/bridge.ts';
+import { findChromium } from '../test/support/chromium.ts';
 import { flushStores, openStores, openWindowStore, registerStoreHandlers } from '../main/stores/index.ts';
 
 const MIB = 1024 * 1024;
@@ -196,9 +202,141 @@ async function pageSide(page: PageSide): Promise<void> {
         `ratio ${ratio(bridgeBoth, m.rawSyncedWrite + m.rawRead)}`,
     );
   };
-  console.log(`512 MiB file, ${ROUNDS} rounds (goal: bridge <= 1.5x raw fs)`);
+  console.log(`512 MiB file, ${ROUNDS} rounds, bridge driven from Node (goal: bridge <= 1.5x raw fs)`);
   report('median', median);
   report('best', (values) => Math.min(...values));
+  parentPort?.postMessage({ rawWrite: median(figures.rawWrite), rawRead: median(figures.rawRead) });
+}
+
+// ---- the host's side, in the main thread ----
+
+// ---- a real page in Chromium, through the window-side client ----
+
+/** The page's script: writes and reads the file through `bridge`, then leaves its timings in a file. */
+const pageScript = `
+import './client-fixture.js';
+const query = new URLSearchParams(location.search);
+const { bridge } = window.orvo;
+const size = Number(query.get('size'));
+const bytes = new Uint8Array(size);
+for (let i = 0; i < size; i += 4096) bytes[i] = i & 255;
+const figures = { write: [], read: [] };
+for (let round = 0; round < Number(query.get('rounds')); round++) {
+  let started = performance.now();
+  await bridge.writeFile(query.get('path'), bytes);
+  figures.write.push((performance.now() - started) / 1000);
+  started = performance.now();
+  const back = await bridge.readFile(query.get('path'));
+  figures.read.push((performance.now() - started) / 1000);
+  if (back.length !== size) throw new Error('short read');
+}
+await bridge.writeFile(query.get('result'), JSON.stringify(figures));
+`;
+
+/** Sends one DevTools command over the browser's socket and waits for its answer. */
+function devtoolsCommand(socket: WebSocket, id: number, method: string, params: object): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const reply = JSON.parse(data.toString()) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      if (reply.id !== id) return;
+      socket.off('message', onMessage);
+      if (reply.error) reject(new Error(`${method}: ${reply.error.message}`));
+      else resolve(reply.result);
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ id, method, params }));
+  });
+}
+
+async function untilFile(path: string, timeout: number): Promise<string> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      if (Date.now() > end) throw new Error(`nothing at ${path} after ${timeout} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** The whole-file figures as a window sees them: Chromium's own upload and download through the bridge. */
+async function inChromium(test: TestBridge, folder: string, raw: { rawWrite: number; rawRead: number }) {
+  const repo = fileURLToPath(new URL('..', import.meta.url));
+  const staticDir = join(test.folder, 'web');
+  await build({
+    configFile: false,
+    root: repo,
+    logLevel: 'silent',
+    build: {
+      outDir: staticDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: join(repo, 'test/browser/support/bridgeClientPage.ts'),
+        formats: ['es'],
+        fileName: () => 'client-fixture.js',
+      },
+    },
+  });
+  writeFileSync(join(staticDir, 'bench.js'), pageScript);
+  writeFileSync(
+    join(staticDir, 'bench.html'),
+    '<!doctype html><link rel="icon" href="data:,"><script type="module" src="/bench.js"></script>',
+  );
+
+  const profile = join(folder, 'chromium');
+  const resultPath = join(folder, 'chromium-figures.json');
+  const asRoot = process.getuid?.() === 0;
+  // Its own process group, so the browser and every helper it starts end together.
+  const browser = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      ...(asRoot ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  try {
+    const [port, path] = (await untilFile(join(profile, 'DevToolsActivePort'), 20_000)).split('\n');
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const { name, value } = test.bridge.authCookie;
+    await devtoolsCommand(socket, 1, 'Storage.setCookies', {
+      cookies: [{ name, value, domain: '127.0.0.1', path: '/', httpOnly: true, sameSite: 'Strict' }],
+    });
+    const query = new URLSearchParams({
+      wid: 'bench',
+      size: String(FILE_SIZE),
+      rounds: String(ROUNDS),
+      path: join(folder, 'chromium.orvo'),
+      result: resultPath,
+    });
+    await devtoolsCommand(socket, 2, 'Target.createTarget', {
+      url: `${test.bridge.origin}/bench.html?${query}`,
+    });
+    const figures = JSON.parse(await untilFile(resultPath, 300_000)) as { write: number[]; read: number[] };
+    socket.close();
+    const write = median(figures.write);
+    const read = median(figures.read);
+    console.log(
+      `512 MiB file, ${ROUNDS} rounds, from a page in headless Chromium through the window-side client (median)`,
+    );
+    console.log(
+      `    write: ${write.toFixed(3)} s (${(FILE_SIZE / MIB / write).toFixed(0)} MiB/s), ratio to fs.writeFile ${(write / raw.rawWrite).toFixed(2)}; ` +
+        `read: ${read.toFixed(3)} s, ratio to fs.readFile ${(read / raw.rawRead).toFixed(2)}; ` +
+        `write + read ratio ${((write + read) / (raw.rawWrite + raw.rawRead)).toFixed(2)}`,
+    );
+  } finally {
+    if (browser.pid) process.kill(-browser.pid, 'SIGKILL');
+  }
 }
 
 // ---- the host's side, in the main thread ----
@@ -218,12 +356,15 @@ async function hostSide(): Promise<void> {
       folder,
     };
     const worker = new Worker(new URL(import.meta.url), { workerData: page });
+    let raw: { rawWrite: number; rawRead: number } | undefined;
+    worker.on('message', (figures: typeof raw) => (raw = figures));
     await new Promise<void>((resolve, reject) => {
       worker.once('error', reject);
       worker.once('exit', (code) =>
         code === 0 ? resolve() : reject(new Error(`page side exited with ${code}`)),
       );
     });
+    await inChromium(test, folder, raw!);
   } finally {
     await flushStores(stores);
     await test.stop();
