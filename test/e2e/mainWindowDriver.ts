@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../../common/stores.ts';
 import { portRange, standInSettings, userDataWith } from './backendFixtures.ts';
-import { launchApp, setWindowBounds, waitFor } from './support/index.ts';
+import { launchApp, setWindowBounds, waitFor, windowNameOf } from './support/index.ts';
 import type { LaunchAppOptions, RunningApp } from './support/index.ts';
 
 /** A user-data folder for the stand-in with placeholder models (a checkpoint among them) in its model folder. */
@@ -140,4 +140,52 @@ export async function generate(page: Page, prompt: string, times = 1): Promise<v
     },
     { prompt, times },
   );
+}
+
+/**
+ * Answers the dialog the app has just asked for in the host's own chooser (tests run without a desktop):
+ * goes to `folder`, then types `name` (save) or picks `pick` (open), or takes the folder itself.
+ */
+export async function answerChooser(
+  app: RunningApp,
+  answer: { folder: string; name?: string; pick?: string[] },
+): Promise<void> {
+  const chooser = await waitFor('the chooser', () =>
+    app.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed()),
+  );
+  const path = chooser.locator('.orvo-chooser-path');
+  await path.waitFor();
+  await path.fill(answer.folder);
+  await path.press('Enter');
+  await waitFor('the chosen folder', async () =>
+    (await path.inputValue()) === answer.folder ? true : undefined,
+  );
+  if (answer.name !== undefined) await chooser.locator('.orvo-chooser-name').fill(answer.name);
+  for (const [index, name] of (answer.pick ?? []).entries()) {
+    await chooser.locator(`[data-name="${name}"]`).click({ modifiers: index > 0 ? ['Control'] : [] });
+  }
+  // The host closes the chooser as soon as it has the answer, maybe before the click returns.
+  await chooser
+    .locator('.orvo-chooser-ok')
+    .click()
+    .catch((error: Error) => {
+      if (!/closed/i.test(error.message)) throw error;
+    });
+}
+
+/** The image ids of the tiles the list draws, in order. */
+export function tileIds(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('.orvo-tile[data-image-id]')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-image-id')));
+}
+
+export function selectedTileId(page: Page): Promise<string | null> {
+  return page
+    .locator('.orvo-tile-selected')
+    .getAttribute('data-image-id', { timeout: 2000 })
+    .catch(() => null);
 }

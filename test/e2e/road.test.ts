@@ -4,43 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeCall, waitFor, windowNameOf } from './support/index.ts';
-import type { RunningApp } from './support/index.ts';
-import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
+import { bridgeCall, waitFor } from './support/index.ts';
+import {
+  answerChooser,
+  evalStore,
+  generate,
+  selectedTileId,
+  standInUserData,
+  startMainWindow,
+  tileIds,
+} from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
-
-/** The host's own chooser, the window that answers a dialog when tests run without a desktop. */
-async function answerSaveDialog(app: RunningApp, folder: string, name: string): Promise<void> {
-  const chooser = await waitFor('the save chooser', () =>
-    app.browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed()),
-  );
-  const path = chooser.locator('.orvo-chooser-path');
-  await path.waitFor();
-  await path.fill(folder);
-  await path.press('Enter');
-  await waitFor('the chosen folder', async () => ((await path.inputValue()) === folder ? true : undefined));
-  await chooser.locator('.orvo-chooser-name').fill(name);
-  // The host closes the chooser as soon as it has the answer, maybe before the key press returns.
-  await chooser
-    .locator('.orvo-chooser-name')
-    .press('Enter')
-    .catch((error: Error) => {
-      if (!/closed/i.test(error.message)) throw error;
-    });
-}
-
-const tileIds = (page: Page) =>
-  page
-    .locator('.orvo-tile[data-image-id]')
-    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-image-id')));
-const selectedTileId = (page: Page) =>
-  page
-    .locator('.orvo-tile-selected')
-    .getAttribute('data-image-id', { timeout: 2000 })
-    .catch(() => null);
 
 describe('the road of one generation', () => {
   const userData = standInUserData();
@@ -111,7 +85,7 @@ describe('the road of one generation', () => {
   it('saves the project as a file of the chosen name', async () => {
     const { page, app } = main;
     const saving = evalStore(page, (store) => store.project.saveAs());
-    await answerSaveDialog(app, folder, 'lighthouse');
+    await answerChooser(app, { folder, name: 'lighthouse' });
     expect(await saving).toBe(true);
     await waitFor('the saved title', async () =>
       (await page.title()) === 'lighthouse.orvo' ? true : undefined,
