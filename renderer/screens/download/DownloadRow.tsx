@@ -49,7 +49,7 @@ export function DownloadRow({ record, actions }: { record: DownloadRecord; actio
     ]);
   return (
     <div
-      className={`orvo-download-row orvo-download-row-${record.state}`}
+      className={`orvo-download-row orvo-download-row-${record.state}${record.paused ? ' orvo-download-row-paused' : ''}`}
       data-id={record.id}
       data-state={record.state}
       onContextMenu={onContextMenu}
