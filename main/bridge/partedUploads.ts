@@ -71,6 +71,7 @@ export class PartedUploads {
     } finally {
       upload.running--;
     }
+    if (!this.#uploads.has(id)) throw new OrvoError('E_CANCELLED', 'Another part of this upload failed');
     upload.received += length;
     if (upload.received < upload.size) {
       this.#waitForPart(id, upload);

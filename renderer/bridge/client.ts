@@ -41,8 +41,19 @@ export class BridgeClient {
     if (this.#closed) return Promise.reject(this.#closedError());
     const id = this.#nextId++;
     const message: ClientMessage = { type: 'request', id, kind, args };
-    const text = JSON.stringify(message);
     return new Promise<RequestResult<K>>((resolve, reject) => {
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch (error) {
+        reject(
+          new OrvoError(
+            'E_BAD_ARGUMENTS',
+            `${kind}: the arguments are not JSON (${(error as Error).message})`,
+          ),
+        );
+        return;
+      }
       const socket = this.#connect();
       if (!socket) {
         reject(this.#closedError());
