@@ -12,6 +12,15 @@ import type { DownloadHost } from './host.ts';
 import { messageOf } from './host.ts';
 import './download.css';
 
+/** Deletes a download; one still running is cancelled only once the user confirms. */
+async function deleteDownload(host: DownloadHost, record: DownloadRecord): Promise<void> {
+  if (record.state === 'progressing') {
+    const sure = await host.confirm(t('cancelDownloadConfirm', { name: record.fileName }));
+    if (!sure) return;
+  }
+  await host.bridge.call('downloads.delete', record.id);
+}
+
 /** The row controls and menu items, as requests to the host; failures are shown, never swallowed. */
 function rowActions(host: DownloadHost): RowActions {
   const request = (work: Promise<unknown>) => void work.catch((error) => host.showError(messageOf(error)));
@@ -26,17 +35,7 @@ function rowActions(host: DownloadHost): RowActions {
           .then(() => host.bridge.call('downloads.add', { url, fileName, type })),
       ),
     showInFolder: (record) => request(host.bridge.call('shell.showItemInFolder', record.path)),
-    delete: (record: DownloadRecord) =>
-      request(
-        (async () => {
-          if (
-            record.state === 'progressing' &&
-            !(await host.confirm(t('cancelDownloadConfirm', { name: record.fileName })))
-          )
-            return;
-          await host.bridge.call('downloads.delete', record.id);
-        })(),
-      ),
+    delete: (record) => request(deleteDownload(host, record)),
     copy: (text) => request(host.clipboard.writeText(text)),
   };
 }
