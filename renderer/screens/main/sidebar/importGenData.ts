@@ -4,10 +4,7 @@ import { detectMime, parseImageBytes, parseText } from '../../../engine/index.ts
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg']);
 
 /** What the file picker of the import offers. */
-export const importFilters = [
-  { name: 'Images', extensions: ['png', 'jpg', 'jpeg'] },
-  { name: 'Text', extensions: ['txt'] },
-];
+export const importFilters = [{ name: 'PNG, JPEG, Text', extensions: ['png', 'jpg', 'jpeg', 'txt'] }];
 
 /**
  * The generation data of an imported file, or undefined when the file is neither a PNG or JPEG image with
