@@ -199,7 +199,9 @@ export async function bridgeCall<K extends RequestKind>(
   ...args: RequestArgs<K>
 ): Promise<RequestResult<K>> {
   const wid = `probe-${process.pid}-${++probeCounter}`;
-  const outcome = await page.evaluate(
+  // Quitting and restarting close the asking page too; its going away is the answer then.
+  const endsTheApp = kind === 'app.quit' || kind === 'app.restart';
+  const evaluation = page.evaluate(
     ({ wid, kind, args }) =>
       new Promise<{ ok: boolean; value: unknown }>((resolve) => {
         // Runs in the page, where `location` is the window page's.
@@ -224,6 +226,9 @@ export async function bridgeCall<K extends RequestKind>(
       }),
     { wid, kind, args: args as unknown[] },
   );
+  const outcome = endsTheApp
+    ? await evaluation.catch(() => ({ ok: true, value: undefined }))
+    : await evaluation;
   if (!outcome.ok) {
     const error = outcome.value as { code?: string; message?: string };
     throw Object.assign(new Error(`${kind}: ${error.message ?? 'failed'}`), { code: error.code });
