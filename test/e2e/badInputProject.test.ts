@@ -1,0 +1,171 @@
+/**
+ * A project named on the command line that cannot be opened: the main window says so, the project stays
+ * a new one, and no file is changed, added or deleted.
+ */
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeCall, launchApp, waitFor } from './support/index.ts';
+
+// ---- a hand-made .orvo file (the wire format is small enough to write here) ----
+
+function varint(value: number): number[] {
+  const bytes: number[] = [];
+  while (value > 0x7f) {
+    bytes.push((value & 0x7f) | 0x80);
+    value >>>= 7;
+  }
+  bytes.push(value);
+  return bytes;
+}
+
+/** A length-delimited field (wire type 2) of `field` holding `text`. */
+function textField(field: number, text: string): number[] {
+  const bytes = [...Buffer.from(text, 'utf8')];
+  return [(field << 3) | 2, ...varint(bytes.length), ...bytes];
+}
+
+const PROMPT = 'a lighthouse in the fog';
+/** OrvoFile { prompt = 1, gen_options = 8 }: the smallest project Orvo reads. */
+const goodProject = Buffer.from([...textField(1, PROMPT), ...textField(8, '{"steps":33}')]);
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+type Fixture = { kind: 'file'; bytes: Buffer } | { kind: 'folder' };
+const cases: [string, Fixture][] = [
+  ['cut short', { kind: 'file', bytes: goodProject.subarray(0, goodProject.length - 4) }],
+  ['empty', { kind: 'file', bytes: Buffer.alloc(0) }],
+  ['JSON text', { kind: 'file', bytes: Buffer.from('{"prompt": "not protobuf"}') }],
+  ['an image with the wrong extension', { kind: 'file', bytes: pngSignature }],
+  // Valid Protocol Buffers, but without the options every project carries.
+  ['a message that is not a project', { kind: 'file', bytes: Buffer.from(textField(1, PROMPT)) }],
+  ['a folder', { kind: 'folder' }],
+];
+
+// ---- reading the main window ----
+
+interface ProjectState {
+  path: string;
+  prompt: string;
+  isSave: boolean;
+  steps: unknown;
+}
+
+/** The main view's project, found from its root element (React keeps the component chain on it). */
+function projectState(page: Page): Promise<ProjectState> {
+  return page.evaluate(() => {
+    const { document } = globalThis as unknown as {
+      document: { querySelector(selector: string): Record<string, unknown> | null };
+    };
+    const root = document.querySelector('.orvo-main');
+    if (!root) throw new Error('The main view is not shown');
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { store?: unknown }; return?: Fiber };
+    let fiber = key ? (root[key] as Fiber | undefined) : undefined;
+    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return;
+    const store = fiber?.memoizedProps?.store as
+      | {
+          project: {
+            path: string;
+            prompt: string;
+            isSave: boolean;
+            genOptions: Record<string, unknown>;
+          };
+        }
+      | undefined;
+    if (!store) throw new Error('The main view holds no store');
+    const { path, prompt, isSave, genOptions } = store.project;
+    return { path, prompt, isSave, steps: genOptions.steps };
+  });
+}
+
+/** Waits until the window shows `text` (a notification lasts 2 s, an alert until answered). */
+async function waitForText(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, text]) => {
+      const { document } = globalThis as unknown as {
+        document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> };
+      };
+      return Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.includes(text));
+    },
+    [selector, text] as const,
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
+/** Every entry below `folder` with its size and modification time, to show that nothing was touched. */
+function snapshot(folder: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const name of readdirSync(folder, { recursive: true }) as string[]) {
+    const info = statSync(join(folder, name));
+    entries[name] = info.isDirectory() ? 'folder' : `${info.size} ${info.mtimeMs}`;
+  }
+  return entries;
+}
+
+describe('a project on the command line that cannot be opened', () => {
+  let work: string;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvo-e2e-badproject-'));
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('a sound project opens (the cases below are refusals, not a broken start)', async () => {
+    const path = join(work, 'sound.orvo');
+    writeFileSync(path, goodProject);
+    const app = await launchApp({ args: [path] });
+    try {
+      const page = await app.page('main');
+      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      const state = await waitFor('the project to open', async () => {
+        const state = await projectState(page);
+        return state.path ? state : undefined;
+      });
+      expect(state).toMatchObject({ path, prompt: PROMPT, isSave: true, steps: 33 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(cases)('%s: "Failed to open project", a new project, nothing changed', async (name, fixture) => {
+    const folder = join(work, name.replace(/\W+/g, '-'));
+    mkdirSync(folder);
+    const path = join(folder, 'work.orvo');
+    if (fixture.kind === 'folder') mkdirSync(path);
+    else writeFileSync(path, fixture.bytes);
+    const before = snapshot(folder);
+
+    const app = await launchApp({ args: [path] });
+    try {
+      const page = await app.page('main');
+      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await waitForText(page, '.orvo-notifications', 'Failed to open project work.orvo');
+      const state = await projectState(page);
+      expect(state).toMatchObject({ path: '', prompt: '', isSave: true });
+      // The bad path is neither the project to reopen nor a recent one.
+      expect(await bridgeCall(page, 'mainStore.get', 'projectPath')).not.toBe(path);
+      expect(await bridgeCall(page, 'mainStore.get', 'recentProjects')).not.toContain(path);
+    } finally {
+      await app.close();
+    }
+    expect(snapshot(folder)).toEqual(before);
+    if (fixture.kind === 'file') expect(readFileSync(path).equals(fixture.bytes)).toBe(true);
+  });
+
+  it('a missing file: the window says the path does not exist and creates nothing', async () => {
+    const folder = join(work, 'missing');
+    mkdirSync(folder);
+    const path = join(folder, 'gone.orvo');
+    const app = await launchApp({ args: [path] });
+    try {
+      const page = await app.page('main');
+      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await waitForText(page, '.kelp-modal-message', `The path '${path}' does not exists`);
+      expect(await projectState(page)).toMatchObject({ path: '', prompt: '', isSave: true });
+    } finally {
+      await app.close();
+    }
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});
