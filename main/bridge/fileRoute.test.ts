@@ -107,20 +107,27 @@ describe('whole files', () => {
     expect(statSync(real).mode & 0o777).toBe(0o640);
   });
 
-  it('leaves the old file as it was when the upload is cut off', async () => {
-    const path = join(files, 'cut.orvo');
-    writeFileSync(path, 'old project');
-    await new Promise<void>((resolve) => {
-      const upload = request(fileUrl(path), {
-        method: 'PUT',
-        headers: { cookie: test.cookie, 'content-length': String(10 * 1024 * 1024) },
+  it.each(['binary', 'base64'])(
+    'leaves the old file as it was when a %s upload is cut off',
+    async (encoding) => {
+      const path = join(files, 'cut.orvo');
+      writeFileSync(path, 'old project');
+      const piece =
+        encoding === 'base64'
+          ? Buffer.from(randomBytes(768 * 1024).toString('base64'))
+          : randomBytes(1024 * 1024);
+      await new Promise<void>((resolve) => {
+        const upload = request(fileUrl(path, encoding), {
+          method: 'PUT',
+          headers: { cookie: test.cookie, 'content-length': String(10 * 1024 * 1024) },
+        });
+        upload.on('error', () => resolve());
+        upload.write(piece, () => setTimeout(() => upload.destroy(), 50));
       });
-      upload.on('error', () => resolve());
-      upload.write(randomBytes(1024 * 1024), () => setTimeout(() => upload.destroy(), 50));
-    });
-    await until(() => strayTemporaries().length === 0);
-    expect(readFileSync(path, 'utf8')).toBe('old project');
-  });
+      await until(() => strayTemporaries().length === 0);
+      expect(readFileSync(path, 'utf8')).toBe('old project');
+    },
+  );
 
   it.each([
     ['a missing file', (dir: string) => join(dir, 'missing.orvo'), 404, 'E_NOT_FOUND'],

@@ -123,12 +123,19 @@ async function writeAtomically(
 ): Promise<void> {
   const replacement = await Replacement.begin(path);
   try {
-    await replacement.write(encoding === 'base64' ? request.pipe(new Base64Decoder()) : request, 0);
+    await replacement.write(encoding === 'base64' ? decodeBase64(request) : request, 0);
     await replacement.commit();
   } catch (error) {
     await replacement.discard();
     throw error;
   }
+}
+
+/** The decoded bytes of a Base64 body; a body cut off fails the decoding too, instead of leaving it waiting. */
+function decodeBase64(request: IncomingMessage): Base64Decoder {
+  const decoder = new Base64Decoder();
+  pipeline(request, decoder).catch(() => undefined);
+  return decoder;
 }
 
 /** Streams Base64 text into bytes, refusing anything that is not Base64 instead of skipping it. */
