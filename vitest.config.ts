@@ -19,6 +19,30 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Found up front, so the first run on a cold cache never reloads a test midway to add a dependency.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom/client',
+            'mobx',
+            'mobx-react-lite',
+            'marked',
+            'dompurify',
+            'file-type',
+            'exifreader',
+            '@bufbuild/protobuf',
+            '@bufbuild/protobuf/codegenv2',
+            'monaco-editor/editor/editor.api',
+            'monaco-editor/editor/contrib/bracketMatching/browser/bracketMatching',
+            'monaco-editor/editor/contrib/suggest/browser/suggestController',
+            'monaco-editor/editor/contrib/clipboard/browser/clipboard',
+            'monaco-editor/editor/contrib/wordOperations/browser/wordOperations',
+            'monaco-editor/editor/contrib/linesOperations/browser/linesOperations',
+            'monaco-editor/editor/contrib/cursorUndo/browser/cursorUndo',
+            'monaco-editor/editor/contrib/placeholderText/browser/placeholderText.contribution',
+          ],
+        },
         test: {
           name: 'browser',
           sequence: { groupOrder: 1 },
