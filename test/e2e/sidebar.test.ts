@@ -131,4 +131,28 @@ describe('the sidebar in the running app', () => {
     });
     expect(await page.locator('.orvo-seed input').inputValue()).toBe('77');
   });
+
+  it('copies the focused editor and pastes generation data through the system clipboard', async () => {
+    const { page } = main;
+    await page.locator('[data-editor="negative"] .view-lines').click();
+    await page.locator('button[title="Copy"]').click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('daylight');
+
+    await page.evaluate(() =>
+      navigator.clipboard.writeText(
+        'a quiet harbour\nNegative prompt: people\nSteps: 14, Seed: 5, Size: 576x448',
+      ),
+    );
+    await page.locator('button[title="Paste All"]').click();
+    await waitFor('the pasted prompt', async () =>
+      (await editorText(page, 'prompt')) === 'a quiet harbour' ? true : undefined,
+    );
+    expect(await editorText(page, 'negative')).toBe('people');
+    expect(await evalStore(page, (store) => store.project.genOptions)).toMatchObject({
+      steps: 14,
+      seed: 5,
+      width: 576,
+      height: 448,
+    });
+  });
 });
