@@ -12,13 +12,10 @@ import {
   generateOnce,
   generateTimes,
 } from './generate.ts';
+import { logFailure } from './services.ts';
 
 /** The macOS menu opens 5 pixels lower, clear of the button's edge. */
 const MENU_OFFSET_Y = platform === 'mac' ? 5 : 0;
-
-function report(what: string) {
-  return (error: unknown) => console.error(what, error);
-}
 
 /** Presses here never take the keyboard focus from the prompt editors. */
 function keepFocus(event: MouseEvent): void {
@@ -36,7 +33,7 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
       event.nativeEvent,
       GENERATE_COUNTS.map((count) => ({
         label: String(count),
-        click: () => void generateTimes(store, count).catch(report('Generating failed')),
+        click: () => void generateTimes(store, count).catch(logFailure('Generating failed')),
       })),
     );
   };
@@ -53,7 +50,7 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
       <button
         type="button"
         className="kelp-button kelp-button-primary orvo-generate-button"
-        onClick={() => void generateOnce(store).catch(report('Generating failed'))}
+        onClick={() => void generateOnce(store).catch(logFailure('Generating failed'))}
         onContextMenu={openRepeatMenu}
       >
         <Icon name="play" size={14} />

@@ -1,14 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Project, Store } from '../../../engine/index.ts';
+import { parseText } from '../../../engine/index.ts';
+import type { GenData, Project, Store } from '../../../engine/index.ts';
 import { Toolbar, ToolbarButton, ToolbarIcon, ToolbarSeparator, ToolbarSpace } from '../../../kit/index.ts';
 import { promptActions } from '../../promptEditor/index.ts';
 import type { PromptEditorInstance } from '../../promptEditor/index.ts';
 import { t } from '../../texts/index.ts';
 import type { EditorPair } from './editorPair.ts';
 import { importFilters, readGenDataFile } from './importGenData.ts';
+import { logFailure } from './services.ts';
 import type { SidebarServices } from './services.ts';
-import { parseText } from '../../../engine/index.ts';
 
 const COPIED_FEEDBACK_MS = 1200;
 
@@ -16,10 +17,6 @@ export interface PromptToolbarProps {
   store: Store<Project>;
   editors: EditorPair;
   services: SidebarServices;
-}
-
-function report(what: string) {
-  return (error: unknown) => console.error(what, error);
 }
 
 /**
@@ -48,7 +45,7 @@ export const PromptToolbar = observer(function PromptToolbar({
 
   const onTarget = (run: (editor: PromptEditorInstance) => unknown, what: string) => () => {
     const editor = editors.target();
-    if (editor) Promise.resolve(run(editor)).catch(report(what));
+    if (editor) Promise.resolve(run(editor)).catch(logFailure(what));
   };
   const copy = onTarget(async (editor) => {
     await actions.copy(editor);
@@ -63,7 +60,7 @@ export const PromptToolbar = observer(function PromptToolbar({
     const picked = await host.call('dialog.open', { properties: ['openFile'], filters: importFilters });
     const path = picked.filePaths[0];
     if (picked.canceled || !path) return;
-    let data;
+    let data: GenData | undefined;
     try {
       data = await readGenDataFile(await host.readFile(path));
     } catch (error) {
@@ -109,20 +106,20 @@ export const PromptToolbar = observer(function PromptToolbar({
         icon="magic"
         title={t('promptBuilder')}
         onClick={() =>
-          void host.call('window.show', 'prompt').catch(report('Opening the prompt builder failed'))
+          void host.call('window.show', 'prompt').catch(logFailure('Opening the prompt builder failed'))
         }
       />
       <ToolbarSpace />
       <ToolbarIcon
         icon="open-file"
         title={t('import')}
-        onClick={() => void importFile().catch(report('Importing failed'))}
+        onClick={() => void importFile().catch(logFailure('Importing failed'))}
       />
       <ToolbarSeparator />
       <ToolbarButton
         title={t('pasteAll')}
         className="orvo-prompt-toolbar-text"
-        onClick={() => void pasteAll().catch(report('Pasting the generation data failed'))}
+        onClick={() => void pasteAll().catch(logFailure('Pasting the generation data failed'))}
       >
         {t('pasteAll')}
       </ToolbarButton>

@@ -18,3 +18,8 @@ export const windowServices: SidebarServices = {
   },
   notify: (kind, text) => void notify(text, kind),
 };
+
+/** The end of a press whose failure the user has already seen, or cannot act on: it goes to the log. */
+export function logFailure(what: string) {
+  return (error: unknown) => console.error(what, error);
+}
