@@ -19,6 +19,14 @@ export enum ModelType {
 
 export const modelTypes: readonly ModelType[] = Object.values(ModelType);
 
+/** The types a user may choose (model manager, download dialog), as label → type, in the order offered. */
+export const shownModelTypes: readonly (readonly [label: string, type: ModelType])[] = [
+  ['Stable Diffusion', ModelType.StableDiffusion],
+  ['VAE', ModelType.VAE],
+  ['Lora', ModelType.Lora],
+  ['Embedding', ModelType.Embedding],
+];
+
 /** One model file as listed for the windows. */
 export interface ModelRecord {
   /** Path relative to the type folder, subfolders included. */

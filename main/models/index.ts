@@ -10,7 +10,8 @@ import { watchModelFolders } from './watcher.ts';
 export { createModelFolders, findPreview, listModels } from './library.ts';
 export { resolveInside } from './insideFolder.ts';
 export type { ModelFolders } from './modelTypes.ts';
-export { fileExts, getDir, getFileExt, previewExts, shownModelTypes } from './modelTypes.ts';
+export { fileExts, getDir, getFileExt, previewExts } from './modelTypes.ts';
+export { shownModelTypes } from '../../common/models.ts';
 
 export interface ModelLibraryDeps {
   handlers: HandlerRegistry;

@@ -18,14 +18,6 @@ export function getFileExt(type: ModelType): readonly string[] {
   return fileExts[type] ?? [];
 }
 
-/** The types a user may choose, as label → type, in the order they are offered. */
-export const shownModelTypes: readonly (readonly [label: string, type: ModelType])[] = [
-  ['Stable Diffusion', ModelType.StableDiffusion],
-  ['VAE', ModelType.VAE],
-  ['Lora', ModelType.Lora],
-  ['Embedding', ModelType.Embedding],
-];
-
 /** Folders created at start, in this order. */
 export const createdAtStart: readonly ModelType[] = [
   ModelType.StableDiffusion,

@@ -2,7 +2,8 @@ import { extname, sep } from 'node:path';
 import watcher from '@parcel/watcher';
 import type { ModelType } from '../../common/models.ts';
 import type { ModelFolders } from './modelTypes.ts';
-import { getDir, getFileExt, shownModelTypes } from './modelTypes.ts';
+import { shownModelTypes } from '../../common/models.ts';
+import { getDir, getFileExt } from './modelTypes.ts';
 
 export interface FolderEvent {
   type: 'create' | 'update' | 'delete';

@@ -15,7 +15,7 @@ export interface AddDownloadDialogProps {
   readClipboard(): Promise<string>;
 }
 
-const typeEntries = Object.entries(shownModelTypes);
+const typeEntries = shownModelTypes;
 
 /** The Add Download Task dialog: the address, the file name and the type folder to save to. */
 export const AddDownloadDialog = observer(function AddDownloadDialog({

@@ -65,7 +65,7 @@ export const DownloadManager = observer(function DownloadManager({ host }: { hos
   return (
     <div className={`orvo-download orvo-download-theme-${theme}`}>
       <Toolbar theme={theme} className="orvo-download-toolbar">
-        <ToolbarIcon icon="plus" title={t('addDownloadTask')} onClick={() => setAdding(true)} />
+        <ToolbarIcon icon="add" title={t('addDownloadTask')} onClick={() => setAdding(true)} />
       </Toolbar>
       {list.records.length === 0 ? (
         <div className="orvo-download-empty">{t('noDownloads')}</div>

@@ -1,11 +1,6 @@
 import { ModelType } from '../../../common/models.ts';
 
-/** The model types the user may save a download to, as label → type, in the order offered. */
-export const shownModelTypes: Readonly<Record<string, ModelType>> = {
-  'Stable Diffusion': ModelType.StableDiffusion,
-  VAE: ModelType.VAE,
-  Lora: ModelType.Lora,
-  Embedding: ModelType.Embedding,
-};
+export { shownModelTypes } from '../../../common/models.ts';
 
+/** What "Save To" offers first and goes back to after each request. */
 export const defaultSaveType = ModelType.StableDiffusion;
