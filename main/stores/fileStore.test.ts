@@ -33,6 +33,16 @@ describe('FileStore opening', () => {
     expect(readJson()).toEqual({ a: 2, b: 'default' });
   });
 
+  it('reads a value its key cannot hold as absent, so the default applies; other keys stay', () => {
+    writeFileSync(path, JSON.stringify({ a: 'five', b: 'kept', extra: true }));
+    const store = FileStore.open<Data & { extra?: boolean }>(
+      path,
+      { a: 1 },
+      (key, value) => key !== 'a' || typeof value === 'number',
+    );
+    expect([store.get('a'), store.get('b'), store.get('extra')]).toEqual([1, 'kept', true]);
+  });
+
   it('adds missing defaults and lets values in the file win', () => {
     writeFileSync(path, JSON.stringify({ a: 5 }));
     const store = FileStore.open<Data>(path, { a: 1, b: 'x' });

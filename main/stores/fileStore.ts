@@ -39,8 +39,17 @@ export class FileStore<T extends object> extends KeyValueStore<T> {
     super(record);
   }
 
-  static open<T extends object>(path: string, defaults: Partial<T> = {}): FileStore<T> {
-    const record = { ...defaults, ...readRecord(path) } as Partial<T>;
+  /**
+   * `accepts` says whether a value read from the file is one its key can hold; one that is not counts as
+   * absent (its default applies), so a hand-edited or damaged value never reaches the components.
+   */
+  static open<T extends object>(
+    path: string,
+    defaults: Partial<T> = {},
+    accepts: (key: string, value: unknown) => boolean = () => true,
+  ): FileStore<T> {
+    const fromFile = Object.entries(readRecord(path)).filter(([key, value]) => accepts(key, value));
+    const record = { ...defaults, ...Object.fromEntries(fromFile) } as Partial<T>;
     return new FileStore<T>(path, record);
   }
 

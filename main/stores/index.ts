@@ -32,13 +32,22 @@ export function openStores(
   windowStore: FileStore<WindowStoreData>,
 ): Stores {
   return {
-    settings: FileStore.open<Settings>(join(dataFolder, 'settings.json'), settingsDefaults(userDataPath)),
+    settings: FileStore.open<Settings>(
+      join(dataFolder, 'settings.json'),
+      settingsDefaults(userDataPath),
+      isSettingValue,
+    ),
     main: FileStore.open(join(dataFolder, 'main.json'), mainStoreDefaults),
     model: FileStore.open(join(dataFolder, 'model.json')),
     devices: FileStore.open<DeviceCacheData>(join(dataFolder, 'devices.json')),
     window: windowStore,
     memory: new KeyValueStore<MemoryData>(),
   };
+}
+
+/** A stored setting must be of its key's kind (the same check a window's write passes); other keys stay. */
+function isSettingValue(key: string, value: unknown): boolean {
+  return !Object.hasOwn(settingValues, key) || settingValues[key as keyof Settings].is(value);
 }
 
 type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
