@@ -210,7 +210,7 @@ describe('the Generate row', () => {
     await act(async () => userEvent.click(root.querySelector('.orvo-generate-button')!, { button: 'right' }));
     await choose('30');
     await expect.poll(() => host.questions.length).toBe(1);
-    expect(host.callsOf('window.show')).toEqual([['model']]);
+    await expect.poll(() => host.callsOf('window.show')).toEqual([['model']]);
     expect(store.tasks).toHaveLength(0);
   });
 
