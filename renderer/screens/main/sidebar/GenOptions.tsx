@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { GenOptionKey, GenOptions as GenOptionValues, Project } from '../../../engine/index.ts';
 import { Icon } from '../../../kit/index.ts';
 import { t } from '../../texts/index.ts';
 import { StatusbarDesc } from '../statusbar/StatusbarDesc.tsx';
+import { useStore } from '../storeContext.ts';
 import { NumberInput, Row, Select } from './controls/index.ts';
 import {
   booleanChoice,
@@ -27,6 +29,14 @@ export function visibleOptionRows(project: Pick<Project, 'initImage' | 'initImag
 }
 
 function Described({ desc, children }: { desc: string; children: ReactNode }) {
+  const store = useStore();
+  // A row hidden under the pointer (its initial image or mask removed) takes its description along.
+  useEffect(
+    () => () => {
+      if (store.statusbarDesc === desc) store.setStatus('');
+    },
+    [store, desc],
+  );
   return (
     <StatusbarDesc desc={desc} className="orvo-option-described">
       {children}

@@ -1,6 +1,7 @@
 import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import type { MouseEvent } from 'react';
 import type { Project } from '../../../engine/index.ts';
 import { PromptEditor, editorTheme, setEditorText } from '../../promptEditor/index.ts';
 import { t } from '../../texts/index.ts';
@@ -56,11 +57,17 @@ export const PromptEditors = observer(function PromptEditors({ project, editors 
 
   // The texts seed the editors only; reading them untracked keeps keystrokes from re-rendering this view.
   const initial = untracked(() => ({ prompt: project.prompt, negative: project.negativePrompt }));
+  // A press on the frame's inset, beside the text, is a press on the editor.
+  const focusFromInset = (name: EditorName) => (event: MouseEvent) => {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    editors.editor(name)?.focus();
+  };
   const frame = (name: EditorName) =>
     `orvo-prompt-frame orvo-prompt-frame-${name}${editors.focused[name] ? ' orvo-prompt-frame-focused' : ''}`;
   return (
     <div className="orvo-prompt-editors" ref={container}>
-      <div className={frame('prompt')} data-editor="prompt">
+      <div className={frame('prompt')} data-editor="prompt" onMouseDown={focusFromInset('prompt')}>
         <PromptEditor
           height={PROMPT_HEIGHT}
           theme={theme}
@@ -74,7 +81,7 @@ export const PromptEditors = observer(function PromptEditors({ project, editors 
           }}
         />
       </div>
-      <div className={frame('negative')} data-editor="negative">
+      <div className={frame('negative')} data-editor="negative" onMouseDown={focusFromInset('negative')}>
         <PromptEditor
           height={NEGATIVE_PROMPT_HEIGHT}
           theme={theme}

@@ -184,6 +184,18 @@ describe('the option rows', () => {
     expect(store.statusbarDesc).toMatch(/^The degree of match between the image and the text/);
     await act(async () => userEvent.hover(root.querySelector('.orvo-generate-button')!));
     expect(store.statusbarDesc).toBe('');
+
+    // A row that goes while the pointer is over it takes its description along.
+    await act(async () =>
+      store.project.setInitImage(bytesToBase64(await makePng(8, 8, { rgba: [9, 9, 9, 255] }))),
+    );
+    const denoising = [...root.querySelectorAll('.orvo-option-described')].find((el) =>
+      el.textContent!.includes('Denoising Strength'),
+    )!;
+    await act(async () => userEvent.hover(denoising));
+    expect(store.statusbarDesc).toMatch(/^The degree of change/);
+    await act(async () => store.project.deleteInitImage());
+    expect(store.statusbarDesc).toBe('');
   });
 });
 
