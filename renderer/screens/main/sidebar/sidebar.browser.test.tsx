@@ -16,6 +16,13 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+async function jpegBytes(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 8;
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 async function maskOf(width: number, height: number): Promise<string> {
   return toDataUrl(bytesToBase64(await makePng(width, height, { rgba: [255, 255, 255, 255] })), 'image/png');
 }
@@ -379,6 +386,7 @@ describe('importing generation data', () => {
 
   it.each([
     ['a PNG without generation data', async () => makePng(8, 8, { rgba: [1, 2, 3, 255] })],
+    ['a JPEG without generation data', jpegBytes],
     ['a GIF', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b])],
     ['binary data', async () => new Uint8Array([0, 159, 146, 150, 0, 1, 2])],
   ])('refuses %s with "Failed to import" and changes nothing', async (_name, bytes) => {
