@@ -1,0 +1,122 @@
+/**
+ * A backend that goes bad while the main window works with it: it dies in the middle of a generation, or
+ * answers 500 for a while. The tasks end as failures with the message, the queue does not hang, the host
+ * and its window carry on.
+ */
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bridgeCall, waitFor } from './support/index.ts';
+import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
+
+const Status = { Wait: 0, Generating: 1, Success: 2, Fail: 3 };
+
+function statuses(page: Page): Promise<number[]> {
+  return evalStore(page, (store) => store.tasks.map((task) => task.status));
+}
+
+/** Collects the texts of the notifications the window shows from now on (each lasts 2 s). */
+async function recordNotifications(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __notes: string[];
+      document: { body: object; querySelectorAll(s: string): ArrayLike<{ textContent: string | null }> };
+      MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void };
+    };
+    scope.__notes = [];
+    const seen = new Set<unknown>();
+    new scope.MutationObserver(() => {
+      for (const note of Array.from(scope.document.querySelectorAll('.kelp-notification-item'))) {
+        if (seen.has(note) || !note.textContent) continue;
+        seen.add(note);
+        scope.__notes.push(note.textContent);
+      }
+    }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __notes: string[] }).__notes);
+}
+
+describe('a backend that fails while the main window uses it', () => {
+  it('dies in the middle of a generation: the task fails, the queue empties, nothing hangs', async () => {
+    const userData = await standInUserData();
+    // Slow steps, so the backend is still sampling the first image when it exits.
+    const main = await startMainWindow(userData, {
+      env: { STANDIN_STEP_TIME: '1', STANDIN_EXIT_AFTER: '9' },
+    });
+    const { app, page } = main;
+    try {
+      const notes = await recordNotifications(page);
+      await evalStore(page, (store) => store.project.setGenOption('steps', 40));
+      await generate(page, 'a tower in the rain', 2);
+      await waitFor('the first task to be generating', async () =>
+        (await statuses(page))[0] === Status.Generating ? true : undefined,
+      );
+      // The backend ends by itself; the running task and the one behind it end, none is left running.
+      await waitFor(
+        'every task to have ended',
+        async () => {
+          const now = await statuses(page);
+          return now.every((status) => status !== Status.Generating && status !== Status.Wait)
+            ? now
+            : undefined;
+        },
+        20_000,
+        250,
+      );
+      expect(await bridgeCall(page, 'backend.isRunning')).toBe(false);
+      expect((await statuses(page)).includes(Status.Generating)).toBe(false);
+      expect((await notes()).some((text) => text.includes('Failed to generate image'))).toBe(true);
+      expect(app.stdout()).toMatch(/Stable Diffusion web UI exit/);
+      // The host and the window still answer.
+      expect(app.process.exitCode).toBeNull();
+      expect(await bridgeCall(page, 'settings.get', 'theme')).toBe('system');
+      // Generate on the dead backend: the request fails at once (the proxy answers 502), so the new task
+      // ends as a failure too instead of running forever.
+      const failuresBefore = (await notes()).length;
+      await generate(page, 'one more');
+      await waitFor('the new task to end', async () =>
+        (await statuses(page)).every((status) => status === Status.Fail || status === Status.Success)
+          ? true
+          : undefined,
+      );
+      await waitFor('its message', async () => ((await notes()).length > failuresBefore ? true : undefined));
+    } finally {
+      await app.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('answers 500 to the next two generations: those tasks fail, the third succeeds', async () => {
+    const userData = await standInUserData();
+    const main = await startMainWindow(userData, {
+      env: { STANDIN_FAIL_NEXT: '2', STANDIN_FAIL_ROUTES: '/sdapi/v1/txt2img' },
+    });
+    const { app, page } = main;
+    try {
+      const notes = await recordNotifications(page);
+      await evalStore(page, (store) => store.project.setGenOption('batchSize', 1));
+      await generate(page, 'three pears', 3);
+      const ended = await waitFor(
+        'the three tasks to end',
+        async () => {
+          const now = await statuses(page);
+          return now.length === 0 ||
+            now.every((status) => status === Status.Success || status === Status.Fail)
+            ? now
+            : undefined;
+        },
+        20_000,
+        100,
+      );
+      // Ended tasks leave the queue as it advances; the images tell what came of them.
+      expect(ended.filter((status) => status === Status.Generating)).toEqual([]);
+      const images = await evalStore(page, (store) => store.project.images.map((image) => image.info.prompt));
+      expect(images).toEqual(['three pears']);
+      expect((await notes()).filter((text) => text.includes('Failed to generate image'))).toHaveLength(2);
+      expect(await bridgeCall(page, 'backend.isRunning')).toBe(true);
+    } finally {
+      await app.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
