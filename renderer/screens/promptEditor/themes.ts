@@ -20,7 +20,8 @@ export const darkTheme: editor.IStandaloneThemeData = {
   base: 'vs-dark',
   inherit: true,
   rules: rules('dark'),
-  colors: { 'editor.background': '#3c3c3c' },
+  // The kit's dark input colour, so a prompt field reads as one of the form's fields.
+  colors: { 'editor.background': '#2a2c30' },
 };
 
 export const lightTheme: editor.IStandaloneThemeData = {
