@@ -128,6 +128,16 @@ describe('changing models', () => {
     expect(readFileSync(join(sd(), 'm.jpeg'), 'utf8')).toBe('jpg');
   });
 
+  it('refuses preview data that is not Base64 and keeps the old preview', async () => {
+    put(join(sd(), 'm.safetensors'));
+    put(join(sd(), 'm.png'), 'old preview');
+    await expect(
+      setModelPreview(ModelType.StableDiffusion, 'm.safetensors', 'not base64!', 'image/jpeg', folders),
+    ).rejects.toMatchObject({ code: 'E_BAD_INPUT' });
+    expect(readdirSync(sd()).sort()).toEqual(['m.png', 'm.safetensors']);
+    expect(readFileSync(join(sd(), 'm.png'), 'utf8')).toBe('old preview');
+  });
+
   it('refuses a preview type it cannot name', async () => {
     await expect(
       setModelPreview(ModelType.StableDiffusion, 'm.safetensors', '', 'text/html', folders),

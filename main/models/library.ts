@@ -3,6 +3,7 @@ import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import { basename, extname, join, relative } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
 import type { ModelRecord, ModelType } from '../../common/models.ts';
+import { decodeImageData } from '../shell/tempImage.ts';
 import { resolveInside } from './insideFolder.ts';
 import type { ModelFolders } from './modelTypes.ts';
 import { createdAtStart, getDir, getFileExt, previewExtByMime, previewExts } from './modelTypes.ts';
@@ -96,9 +97,13 @@ export async function setModelPreview(
   const ext = previewExtByMime[mime];
   if (!ext) throw new OrvoError('E_BAD_INPUT', `A preview cannot be of type ${mime}`);
   const modelFile = resolveInside(getDir(type, folders), name);
+  // Decoded before anything is touched: data that is not Base64 must not cost the model its preview.
+  const bytes = decodeImageData(base64);
   const old = findPreview(modelFile, existsSync);
-  if (old) await rm(old, { force: true });
-  await writeFile(`${withoutExt(modelFile)}.${ext}`, Buffer.from(base64, 'base64'));
+  const preview = `${withoutExt(modelFile)}.${ext}`;
+  // The new preview is written first, so a failed write leaves the old one in place.
+  await writeFile(preview, bytes);
+  if (old && old !== preview) await rm(old, { force: true });
 }
 
 export async function modelExists(

@@ -225,6 +225,17 @@ describe('hostile names from a window', () => {
       expect(filesBelow(join(models, 'Lora'))).toEqual(['inside.safetensors']);
     });
 
+    it('a preview whose data is not Base64 is refused and the old preview stays', async () => {
+      writeFileSync(join(models, 'Lora', 'inside.png'), 'old preview');
+      const refusal = await failure(
+        bridgeCall(page, 'models.setPreview', ModelType.Lora, 'inside.safetensors', '<svg/>', 'image/jpeg'),
+      );
+      expect(refusal.code).toBe('E_BAD_INPUT');
+      expect(readFileSync(join(models, 'Lora', 'inside.png'), 'utf8')).toBe('old preview');
+      expect(filesBelow(join(models, 'Lora'))).toEqual(['inside.png', 'inside.safetensors']);
+      rmSync(join(models, 'Lora', 'inside.png'));
+    });
+
     it('a name inside the folder still works', async () => {
       expect(await bridgeCall(page, 'models.exists', ModelType.Lora, 'inside.safetensors')).toBe(true);
     });
