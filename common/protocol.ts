@@ -85,6 +85,15 @@ const dialogOptions = object({
 
 const contextMenuItem = typed<ContextMenuItem>('menu item');
 
+/**
+ * An item of the application menu. Items that do something carry an `id` the host runs on `menu.invoke`;
+ * `accelerator` reads like "Shift+Ctrl+S" ("Cmd" on macOS); `role` names a platform action.
+ */
+export type AppMenuItem =
+  | { type: 'normal'; id: string; label: string; accelerator?: string; role?: string; enabled?: boolean }
+  | { type: 'separator' }
+  | { type: 'submenu'; label: string; submenu: AppMenuItem[]; role?: string };
+
 /** The dialog the host's own file chooser page is answering. */
 export interface ChooserTask {
   mode: 'open' | 'save';
@@ -136,6 +145,8 @@ export const requests = {
   'app.quit': request([]),
   'app.restart': request([]),
   'menu.rebuild': request([]),
+  /** The application menu as last built, for the menu bar the main window draws. */
+  'menu.get': request([], typed<AppMenuItem[]>()),
   /** A menu accelerator or menu-bar item chosen in the page; the host runs the item's action. */
   'menu.invoke': request([string]),
 

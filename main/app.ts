@@ -10,6 +10,7 @@ import { installGeneralHandlers } from './handlers.ts';
 import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './instance.ts';
 import { startLanguage, type LanguageService } from './language.ts';
 import { createLogger, type Logger } from './log.ts';
+import { startMenu } from './menu/platform.ts';
 import { installLogCapture as installCapture } from './logs/capture.ts';
 import {
   createModelFolders,
@@ -17,6 +18,7 @@ import {
   startModelWatcher,
   type ModelFolders,
 } from './models/index.ts';
+import { installProjectOpening } from './projectOpening.ts';
 import { launchDetached, openCommand } from './shell/index.ts';
 import { createUsageSampler } from './system/usage.ts';
 import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
@@ -108,8 +110,13 @@ function installUsageSampling(ctx: HostContext): void {
   ctx.windows.handleEvent('system.usage', () => sample());
 }
 
-function buildMenu(_ctx: HostContext): void {
-  notInstalled('application menu');
+/** The application menu; its "Check for Updates" reaches the updater once that is set up. */
+function buildMenu(ctx: HostContext): void {
+  startMenu(ctx, { checkUpdate: () => checkForUpdates(ctx) });
+}
+
+function checkForUpdates(_ctx: HostContext): void {
+  notInstalled('update check');
 }
 
 function setUpUpdater(_ctx: HostContext): void {
@@ -317,12 +324,15 @@ function installDownloadHook(ctx: HostContext): void {
 async function showMainWindow(ctx: HostContext): Promise<void> {
   const { windows } = ctx;
   registerWindowHandlers(windows, ctx);
-  windows.handleEvent('project.launchFile', () => getLaunchProject());
-  ctx.onSecondLaunch((second, options) => {
-    log.info('second launch with arguments:', second.args);
-    void windows.focusMain();
-    // Opening the project it names belongs to project handling, which listens on the same hook.
-    if (options.project) log.info('second launch names the project', options.project);
+  ctx.onSecondLaunch((second) => log.info('second launch with arguments:', second.args));
+  installProjectOpening({
+    handle: (kind, handler) => windows.handleEvent(kind, handler),
+    sendToMain: (kind, ...args) => windows.sendTo('main', kind, ...args),
+    focusMain: () => windows.focusMain(),
+    onSecondLaunch: ctx.onSecondLaunch,
+    getLaunchProject,
+    setLaunchProject,
+    log: createLogger('project'),
   });
   await windows.showWin('main');
 }

@@ -1,4 +1,15 @@
-/** Placeholder frame of the about window's view; the window title is already set by the page. */
+import { t } from '../texts/index.ts';
+import { AppIcon } from './AppIcon.tsx';
+import { appVersion } from './version.ts';
+import './about.css';
+
+/** The about window: the icon, the name and the version, centred in a column. */
 export default function AboutView() {
-  return <div className="orvo-view-placeholder" data-view="about" />;
+  return (
+    <div className="orvo-about">
+      <AppIcon />
+      <div className="orvo-about-name">ORVO</div>
+      <div className="orvo-about-version">{`${t('version')} ${appVersion}`}</div>
+    </div>
+  );
 }

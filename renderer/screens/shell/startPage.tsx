@@ -8,6 +8,7 @@ import { platform, platformClass } from '../../kit/core/platform.ts';
 import type { PageEntry, ViewModule } from '../pages.ts';
 import { setLanguage } from '../texts/index.ts';
 import { PageFrame } from './PageFrame.tsx';
+import { registerMenuBar } from './menuBar.ts';
 import { installPageGuards } from './pageGuards.ts';
 import { applyTheme } from './theme.ts';
 import './shell.css';
@@ -62,6 +63,12 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
   bridge.setTitle(entry.title(query.get('mode')));
 
   const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
+  // The menu bar's code loads only in the window that shows it.
+  if (withMenuBar) {
+    import('./menuBar/index.ts')
+      .then(({ MenuBar }) => registerMenuBar(<MenuBar />))
+      .catch((error: unknown) => console.error('The menu bar failed to load', error));
+  }
   const frame = (view?: ReactNode) => (
     <PageFrame customTitlebar={customTitlebar} withMenuBar={withMenuBar}>
       {view}

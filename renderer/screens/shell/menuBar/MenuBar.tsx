@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { AppMenuItem } from '../../../../common/protocol.ts';
+import { acceleratorTable, itemForPress } from './accelerators.ts';
+import { menuHost, type MenuHost } from './host.ts';
+import './menuBar.css';
+
+type Submenu = Extract<AppMenuItem, { type: 'submenu' }>;
+type Entry = Extract<AppMenuItem, { type: 'normal' }>;
+
+/** The menu the host built, fetched again whenever the host says it has rebuilt it. */
+function useTemplate(host: MenuHost): AppMenuItem[] {
+  const [menu, setMenu] = useState<AppMenuItem[]>([]);
+  useEffect(() => {
+    let current = true;
+    const load = () =>
+      host
+        .get()
+        .then((items) => current && setMenu(items))
+        // The host installs the menu just after the main window opens; its refreshMenu follows.
+        .catch((error: unknown) => console.warn('menu.get', error));
+    load();
+    const stop = host.onRefresh(load);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [host]);
+  return menu;
+}
+
+/**
+ * Accelerators of the menu, handled in the page before any view sees the key (also while typing, as a
+ * native menu's would be).
+ */
+function useAccelerators(menu: AppMenuItem[], run: (id: string) => void): void {
+  const table = useMemo(() => acceleratorTable(menu), [menu]);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const id = itemForPress(table, event);
+      if (!id) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (!event.repeat) run(id);
+    };
+    window.addEventListener('keydown', onKeyDown, { capture: true });
+    return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
+  }, [table, run]);
+}
+
+function entriesOf(items: AppMenuItem[]): (Entry | Submenu)[] {
+  return items.filter((item): item is Entry | Submenu => item.type !== 'separator');
+}
+
+interface DropdownProps {
+  items: AppMenuItem[];
+  left: number;
+  top: number;
+  onChoose(id: string): void;
+  /** Moves to the neighbouring menu of the bar (-1 or 1). */
+  onStep(step: number): void;
+  onClose(): void;
+}
+
+function Dropdown({ items, left, top, onChoose, onStep, onClose }: DropdownProps) {
+  const [active, setActive] = useState<string | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => list.current?.focus(), []);
+  const keyOf = (item: Entry | Submenu) => (item.type === 'normal' ? item.id : `sub:${item.label}`);
+  const rows = entriesOf(items).filter((item) => item.type === 'submenu' || item.enabled !== false);
+
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    const index = rows.findIndex((row) => keyOf(row) === active);
+    const activeRow = rows[index];
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const next = rows[(index + step + rows.length) % rows.length];
+      if (next) setActive(keyOf(next));
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      // Submenus open on hover; the arrows move along the bar as menu bars do.
+      onStep(event.key === 'ArrowLeft' ? -1 : 1);
+    } else if (event.key === 'Enter' && activeRow?.type === 'normal') {
+      onChoose(activeRow.id);
+    } else if (event.key === 'Escape') {
+      onClose();
+    } else {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={list}
+      className="orvo-menu-dropdown"
+      role="menu"
+      tabIndex={-1}
+      style={{ left, top }}
+      onKeyDown={onKeyDown}
+    >
+      <MenuList items={items} active={active} onActivate={setActive} onChoose={onChoose} />
+    </div>
+  );
+}
+
+interface MenuListProps {
+  items: AppMenuItem[];
+  active: string | undefined;
+  onActivate(key: string | undefined): void;
+  onChoose(id: string): void;
+}
+
+function MenuList({ items, active, onActivate, onChoose }: MenuListProps) {
+  const [openSub, setOpenSub] = useState<string | undefined>(undefined);
+  return (
+    <div className="orvo-menu-list">
+      {items.map((item, index) => {
+        if (item.type === 'separator')
+          return <div key={`separator-${index}`} className="orvo-menu-separator" />;
+        if (item.type === 'submenu') {
+          const key = `sub:${item.label}`;
+          const open = openSub === key || active === key;
+          return (
+            <div
+              key={key}
+              className={`orvo-menu-item orvo-menu-item-submenu${open ? ' orvo-menu-item-active' : ''}`}
+              role="menuitem"
+              aria-haspopup="menu"
+              onPointerEnter={() => {
+                setOpenSub(key);
+                onActivate(key);
+              }}
+            >
+              <span className="orvo-menu-label">{item.label}</span>
+              <span className="orvo-menu-arrow" aria-hidden="true">
+                ›
+              </span>
+              {open && (
+                <div className="orvo-menu-submenu">
+                  <MenuList
+                    items={item.submenu}
+                    active={undefined}
+                    onActivate={() => {}}
+                    onChoose={onChoose}
+                  />
+                </div>
+              )}
+            </div>
+          );
+        }
+        const disabled = item.enabled === false;
+        return (
+          <div
+            key={item.id}
+            className={`orvo-menu-item${active === item.id ? ' orvo-menu-item-active' : ''}${disabled ? ' orvo-menu-item-disabled' : ''}`}
+            role="menuitem"
+            aria-disabled={disabled || undefined}
+            data-menu-id={item.id}
+            onPointerEnter={() => {
+              setOpenSub(undefined);
+              onActivate(item.id);
+            }}
+            onClick={(event) => {
+              event.stopPropagation();
+              if (!disabled) onChoose(item.id);
+            }}
+          >
+            <span className="orvo-menu-label">{item.label}</span>
+            {item.accelerator && <span className="orvo-menu-accelerator">{item.accelerator}</span>}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * The application menu in the main window's title bar: the menus the host built, their drop-downs, and
+ * the accelerators, each chosen item reported to the host, which runs its action.
+ */
+export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
+  const menu = useTemplate(host);
+  const [opened, setOpened] = useState<{ index: number; left: number; top: number } | undefined>(undefined);
+  const open = opened?.index;
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const bar = useRef<HTMLDivElement>(null);
+  const menus = menu.filter((item): item is Submenu => item.type === 'submenu');
+
+  // The drop-down hangs below its button; where that is is read when it opens, not while drawing.
+  const setOpen = useCallback((index: number | undefined) => {
+    const rect = index === undefined ? undefined : buttons.current[index]?.getBoundingClientRect();
+    setOpened(index === undefined || !rect ? undefined : { index, left: rect.left, top: rect.bottom });
+  }, []);
+
+  const run = useCallback(
+    (id: string) => {
+      setOpened(undefined);
+      host.invoke(id).catch((error: unknown) => console.error(`The menu item ${id} failed`, error));
+    },
+    [host],
+  );
+  useAccelerators(menu, run);
+
+  // A press outside the bar and its drop-down closes it; so does the window losing focus.
+  useEffect(() => {
+    if (open === undefined) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (bar.current?.contains(target)) return;
+      if ((target as Element).closest?.('.orvo-menu-dropdown')) return;
+      setOpen(undefined);
+    };
+    const onBlur = () => setOpen(undefined);
+    window.addEventListener('pointerdown', onPointerDown, { capture: true });
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('pointerdown', onPointerDown, { capture: true });
+      window.removeEventListener('blur', onBlur);
+    };
+  }, [open, setOpen]);
+
+  const openMenu = opened ? menus[opened.index] : undefined;
+
+  return (
+    <div ref={bar} className="orvo-menubar" role="menubar">
+      {menus.map((item, index) => (
+        <button
+          key={item.label}
+          ref={(element) => {
+            buttons.current[index] = element;
+          }}
+          type="button"
+          className={`orvo-menubar-button${open === index ? ' orvo-menubar-button-open' : ''}`}
+          aria-haspopup="menu"
+          aria-expanded={open === index}
+          onPointerDown={(event) => {
+            if (event.button !== 0) return;
+            event.preventDefault();
+            setOpen(open === index ? undefined : index);
+          }}
+          onPointerEnter={() => open !== undefined && setOpen(index)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+              event.preventDefault();
+              setOpen(index);
+            }
+          }}
+        >
+          {item.label}
+        </button>
+      ))}
+      {openMenu &&
+        opened &&
+        createPortal(
+          <Dropdown
+            key={open}
+            items={openMenu.submenu}
+            left={opened.left}
+            top={opened.top}
+            onChoose={run}
+            onStep={(step) => setOpen((opened.index + step + menus.length) % menus.length)}
+            onClose={() => setOpen(undefined)}
+          />,
+          document.body,
+        )}
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export { MenuBar } from './MenuBar.tsx';
+export type { MenuHost } from './host.ts';
+export { acceleratorTable, itemForPress, matches, parseAccelerator } from './accelerators.ts';
