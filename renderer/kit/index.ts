@@ -78,3 +78,4 @@ export type { ModalProps } from './modal/Modal.tsx';
 export { alert, confirm } from './modal/messageBox.ts';
 export { kelpWrapper } from './react/kelpWrapper.tsx';
 export type { WrapperDefinition, WrapperProps } from './react/kelpWrapper.tsx';
+export * from './performanceMonitor/index.ts';
