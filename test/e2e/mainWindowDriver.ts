@@ -2,7 +2,7 @@
  * The user's verbs on the main window, for end-to-end tests, screenshots and benchmarks: start Orvo on the
  * stand-in backend, wait for it, write a prompt, press Generate, read what the window shows.
  *
- * Until the generation sidebar is in the window, the prompt and Generate go through the window's own
+ * Prompts and Generate go through the sidebar as a user's would. What the window holds is read from its own
  * `Store`, which the driver finds from the main view's root element (React keeps each element's component
  * chain on it); the app itself exposes nothing for tests.
  */
@@ -130,7 +130,26 @@ export function evalStore<R, A = undefined>(
   );
 }
 
-/** Writes the prompt and presses Generate `times` times. */
+/** Clicks into the prompt editor, replaces its text and closes the tag completion that typing opens. */
+export async function typePrompt(page: Page, text: string): Promise<void> {
+  await page.locator('[data-editor="prompt"] .view-lines').click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+  const suggestions = page.locator('.suggest-widget.visible');
+  await suggestions.waitFor({ timeout: 1000 }).catch(() => undefined);
+  await page.keyboard.press('Escape');
+  await suggestions.waitFor({ state: 'hidden' });
+}
+
+/** Presses Generate once, or picks a count from its context menu (10, 20, ... 100 tasks). */
+export async function pressGenerate(page: Page, tasks?: number): Promise<void> {
+  const button = page.locator('.orvo-generate-button');
+  if (tasks === undefined) return button.click();
+  await button.click({ button: 'right' });
+  await page.locator('.kelp-menu-item', { hasText: new RegExp(`^${tasks}$`) }).click();
+}
+
+/** Writes the prompt into the project and runs the generate action `times` times, bypassing the sidebar. */
 export async function generate(page: Page, prompt: string, times = 1): Promise<void> {
   await evalStore(
     page,

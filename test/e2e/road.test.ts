@@ -1,19 +1,29 @@
-import { rmSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCall, waitFor } from './support/index.ts';
 import {
   answerChooser,
   evalStore,
-  generate,
+  pressGenerate,
   selectedTileId,
   standInUserData,
   startMainWindow,
   tileIds,
+  typePrompt,
 } from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
+
+async function setSteps(page: Page, steps: number): Promise<void> {
+  await page.locator('.orvo-form-range', { hasText: 'Sampling Steps' }).locator('input').fill(String(steps));
+}
+
+async function setBatchSize(page: Page, size: number): Promise<void> {
+  await page.locator('button[title="Batch Size"]').click();
+  await page.locator('.kelp-menu-item', { hasText: new RegExp(`^${size}$`) }).click();
+}
 
 describe('the road of one generation', () => {
   const userData = standInUserData();
@@ -35,11 +45,10 @@ describe('the road of one generation', () => {
 
   it('shows the queued images with their percentage and live previews, then the images with their seeds', async () => {
     const { page } = main;
-    await evalStore(page, (store) => {
-      store.project.setGenOption('batchSize', 2);
-      store.project.setGenOption('steps', 30);
-    });
-    await generate(page, 'a lighthouse on a cliff, dusk');
+    await typePrompt(page, 'a lighthouse on a cliff, dusk');
+    await setSteps(page, 30);
+    await setBatchSize(page, 2);
+    await pressGenerate(page);
 
     const placeholders = page.locator('.orvo-tile-placeholder');
     await placeholders.first().waitFor();
@@ -121,6 +130,12 @@ describe('the road of one generation', () => {
     expect(reopened).toEqual({ ...saved, batchSize: 2, steps: 30, path: join(folder, 'lighthouse.orvo') });
     expect(await tileIds(page)).toEqual(saved.images);
     expect(await selectedTileId(page)).toBe(saved.selected);
+    await waitFor('the prompt in its editor', async () =>
+      (await page.locator('[data-editor="prompt"] .view-lines').textContent())?.replace(/\u00a0/g, ' ') ===
+      saved.prompt
+        ? true
+        : undefined,
+    );
   });
 
   it('steps through the images with Left and Right, wrapping, and deletes the selected one with Delete', async () => {
@@ -144,12 +159,11 @@ describe('the road of one generation', () => {
 
   it('runs thirty tasks one after another, their images in the order they were asked for', async () => {
     const { page } = main;
-    await evalStore(page, (store) => {
-      store.project.setGenOption('batchSize', 1);
-      store.project.setGenOption('steps', 1);
-    });
+    await setBatchSize(page, 1);
+    await setSteps(page, 1);
+    await typePrompt(page, 'thirty in a row');
     const before = (await tileIds(page)).length;
-    await generate(page, 'thirty in a row', 30);
+    await pressGenerate(page, 30);
     const expected = await evalStore(page, (store) => store.tasks.map((task) => task.images[0]!.id));
     expect(expected).toHaveLength(30);
     await waitFor(
@@ -167,17 +181,23 @@ describe('the road of one generation', () => {
 
   it('keeps the running task on Stop and drops the waiting ones', async () => {
     const { page } = main;
-    await evalStore(page, (store) => {
-      store.project.deleteAllImages();
-      store.project.setGenOption('steps', 40);
-    });
-    await generate(page, 'stopped early', 5);
+    await evalStore(page, (store) => store.project.deleteAllImages());
+    await setSteps(page, 40);
+    await typePrompt(page, 'stopped early');
+    await pressGenerate(page, 10);
     await waitFor('the first task to run', () =>
       evalStore(page, (store) => (store.tasks[0]?.status === 1 ? true : undefined)),
     );
-    const running = await evalStore(page, (store) => store.tasks[0]!.images[0]!.id);
-    await page.locator('button[title="Stop All Tasks"]').click();
-    expect(await evalStore(page, (store) => store.tasks.length)).toBe(1);
+    // The button's click and the look at the queue in one go: the interrupted task may end at once.
+    const { running, left } = await evalStore(page, (store) => {
+      const running = store.tasks[0]!.images[0]!.id;
+      const { document } = globalThis as unknown as {
+        document: { querySelector(selector: string): { click(): void } };
+      };
+      document.querySelector('button[title="Stop All Tasks"]').click();
+      return { running, left: store.tasks.map((task) => task.images[0]!.id) };
+    });
+    expect(left).toEqual([running]);
     await waitFor(
       'the queue to empty',
       () => evalStore(page, (store) => (store.tasks.length === 0 ? true : undefined)),
