@@ -12,7 +12,7 @@ import { bridgeCall, launchApp, waitFor, type RunningApp } from './support/index
 type Frame =
   | { text: string }
   | { json: unknown }
-  | { binary: number[] }
+  | { binary: readonly number[] }
   /** A text frame of this many bytes of `x`, made in the page. */
   | { repeat: number };
 
