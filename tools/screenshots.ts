@@ -8,10 +8,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   evalStore,
-  generate,
+  pressGenerate,
   resizeWindow,
   standInUserData,
   startMainWindow,
+  typePrompt,
 } from '../test/e2e/mainWindowDriver.ts';
 import { waitFor } from '../test/e2e/support/index.ts';
 
@@ -30,7 +31,9 @@ async function shoot(theme: 'light' | 'dark'): Promise<void> {
     await page.screenshot({ path: join(out, `main-${theme}-empty.png`) });
 
     await evalStore(page, (store) => store.project.setGenOption('batchSize', 4));
-    await generate(page, 'a lighthouse on a cliff at dusk, dramatic sky, highly detailed', 2);
+    await typePrompt(page, 'a lighthouse on a cliff at dusk, dramatic sky, highly detailed');
+    await pressGenerate(page);
+    await pressGenerate(page);
     await waitFor(
       'a live preview',
       () =>

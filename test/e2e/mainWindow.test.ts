@@ -336,6 +336,47 @@ describe('the main window', () => {
       );
     });
 
+    it('set an image as a ControlNet unit’s image and select that unit, and copy an image to the clipboard', async () => {
+      const first = (await tileIds(page))[0]!;
+      const tile = page.locator(`.orvo-tile[data-image-id="${first}"]`);
+      await tile.click({ button: 'right' });
+      await page.locator('.kelp-menu-item', { hasText: 'ControlNet Unit 2' }).click();
+      await waitFor('the unit image', () =>
+        evalStore(page, (store) => {
+          const project = store.project as unknown as {
+            controlNetUnits: { image?: { data: string } }[];
+            selectedControlNetUnit: unknown;
+            images: { data: string }[];
+          };
+          const unit = project.controlNetUnits[1]!;
+          return unit.image?.data === project.images[0]!.data && project.selectedControlNetUnit === unit
+            ? true
+            : undefined;
+        }),
+      );
+
+      await tile.click({ button: 'right' });
+      await page.locator('.kelp-menu-item', { hasText: 'Copy' }).click();
+      const copied = await waitFor('the copied image', () =>
+        page.evaluate(async () => {
+          const { navigator } = globalThis as unknown as {
+            navigator: { clipboard: { read(): Promise<{ types: string[] }[]> } };
+          };
+          const items = await navigator.clipboard.read().catch(() => []);
+          return items[0]?.types.includes('image/png') ? items[0].types : undefined;
+        }),
+      );
+      expect(copied).toContain('image/png');
+    });
+
+    it('lays the list over the whole workspace in full mode', async () => {
+      await button(page, 'Maximize').last().click();
+      expect(await rectOf(page, '.orvo-list-panel')).toEqual(await rectOf(page, '.orvo-workspace'));
+      expect((await storedLayout(page)).imageListMaximized).toBe(true);
+      await button(page, 'Restore').click();
+      expect((await storedLayout(page)).imageListMaximized).toBe(false);
+    });
+
     it('asks before deleting all images', async () => {
       await button(page, 'Delete All Images').click();
       await page

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ImageRecord, Task } from '../../../engine/index.ts';
 import { Toolbar, ToolbarIcon, ToolbarSeparator, ToolbarSpace, confirm, notify } from '../../../kit/index.ts';
 import { t } from '../../texts/index.ts';
@@ -164,7 +164,8 @@ const ListBody = observer(function ListBody({ placeholders }: { placeholders: Pl
   const store = useStore();
   const { project, ui } = store;
   const [dropping, setDropping] = useState(false);
-  const item = getItemStyle(ui.imageListItemSize);
+  // One style object per size, so the tiles' props stay equal while only the scroll position changes.
+  const item = useMemo(() => getItemStyle(ui.imageListItemSize), [ui.imageListItemSize]);
   const pitch = item.size + item.margin;
   const { ref, element, viewport } = useViewport(pitch);
   const images = project.images;
