@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -183,6 +183,31 @@ describe('the main window', () => {
       expect(await isDisabled(page, 'Move Right')).toBe(true);
       await button(page, 'Move Left').click();
       expect(await tileIds(page)).toEqual([first, second]);
+    });
+
+    it('adds the chosen image files, each selected as it comes', async () => {
+      const picked = mkdtempSync(join(folder, 'open-'));
+      const data = await imageBytes(page, 0);
+      writeFileSync(join(picked, 'one.png'), Buffer.from(data, 'base64'));
+      writeFileSync(join(picked, 'two.png'), Buffer.from(data, 'base64'));
+      const before = await tileIds(page);
+      await button(page, 'Open Image').click();
+      await answerChooser(main.app, { folder: picked, pick: ['one.png', 'two.png'] });
+      await waitFor('the opened images', async () =>
+        (await tileIds(page)).length === before.length + 2 ? true : undefined,
+      );
+      const ids = await tileIds(page);
+      expect(await selectedTileId(page)).toBe(ids.at(-1));
+      // Back to the two generated images for what follows.
+      await evalStore(
+        page,
+        (store, keep) => {
+          for (const image of store.project.images.slice(keep))
+            (store.project as unknown as { deleteImage(image: unknown): void }).deleteImage(image);
+          store.project.selectImage(store.project.images[0]);
+        },
+        before.length,
+      );
     });
 
     it('saves every image into a chosen folder under its generated name', async () => {
