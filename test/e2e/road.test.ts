@@ -90,11 +90,11 @@ describe('the road of one generation', () => {
     expect(await page.title()).toBe('Untitled.orvo •');
   });
 
-  it('saves the project as a file of the chosen name', async () => {
+  it('saves the project as a file of the chosen name, from the File menu', async () => {
     const { page, app } = main;
-    const saving = evalStore(page, (store) => store.project.saveAs());
+    await page.locator('.orvo-list-body').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('ControlOrMeta+Shift+S');
     await answerChooser(app, { folder, name: 'lighthouse' });
-    expect(await saving).toBe(true);
     await waitFor('the saved title', async () =>
       (await page.title()) === 'lighthouse.orvo' ? true : undefined,
     );
