@@ -49,6 +49,9 @@ export function openTerminal(container: HTMLElement, host: TerminalHost): Termin
   terminal.loadAddon(new Unicode11Addon());
   terminal.unicode.activeVersion = '11';
   terminal.open(container);
+  // Nobody types here: the cursor would only be a block after the last line.
+  const hideCursor = () => terminal.write('\x1b[?25l');
+  hideCursor();
 
   let renderer: 'webgl' | 'dom' = 'dom';
   try {
@@ -125,6 +128,7 @@ export function openTerminal(container: HTMLElement, host: TerminalHost): Termin
             console.error('The captured log could not be cleared', error);
           });
           terminal.reset();
+          hideCursor();
           terminal.focus();
         },
       },
