@@ -136,12 +136,13 @@ describe('the sidebar in the running app', () => {
     const { page } = main;
     await page.locator('[data-editor="negative"] .view-lines').click();
     await page.locator('button[title="Copy"]').click();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('daylight');
+    // Page code as text: this file is type-checked for Node, where the page's globals do not exist.
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('daylight');
 
-    await page.evaluate(() =>
-      navigator.clipboard.writeText(
+    await page.evaluate(
+      `navigator.clipboard.writeText(${JSON.stringify(
         'a quiet harbour\nNegative prompt: people\nSteps: 14, Seed: 5, Size: 576x448',
-      ),
+      )})`,
     );
     await page.locator('button[title="Paste All"]').click();
     await waitFor('the pasted prompt', async () =>
