@@ -2,14 +2,16 @@
  * The main window with a project of 10,000 small PNG images, in the real app on the stand-in backend
  * (headless): the time from opening the project to the first painted frame that shows its tiles (and to
  * the frame where the visible tiles' pictures are decoded), then the frame times of a scripted scroll
- * through the whole list, a fixed distance per frame. Chromium paces frames at 60 Hz, so a frame within
- * budget reads about 16.7 ms; longer frames are the list's work showing.
+ * through the whole list, a fixed distance per frame. The browser runs with its frame-rate limit off
+ * (through a small wrapper named by ORVO_BROWSER), so a frame time is that frame's work, not the display's
+ * 60 Hz pace.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { installNativeBase64 } from './support/nativeBase64.ts';
+import { findChromium } from '../test/support/chromium.ts';
 import { createOrvoFile, encodeOrvoFile } from '../renderer/engine/project/projectFile.ts';
 import type { ImageRecord } from '../renderer/engine/image/types.ts';
 import { evalStore, resizeWindow, standInUserData, startMainWindow } from '../test/e2e/mainWindowDriver.ts';
@@ -100,7 +102,13 @@ async function main(): Promise<void> {
   installNativeBase64();
   const folder = mkdtempSync(join(tmpdir(), 'orvo-bench-main-'));
   const userData = await standInUserData();
-  const started = await startMainWindow(userData);
+  const browser = join(folder, 'chromium-unlimited');
+  writeFileSync(
+    browser,
+    `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --disable-frame-rate-limit --disable-gpu-vsync "$@"\n`,
+  );
+  chmodSync(browser, 0o755);
+  const started = await startMainWindow(userData, { env: { ORVO_BROWSER: browser } });
   try {
     const projectBytes = writeProject(join(folder, 'large.orvo'));
     console.log(
@@ -201,7 +209,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `scroll through the list:     ${scroll.frames} frames, p50 ${ms(percentile(scroll.times, 0.5))}, ` +
-        `p95 ${ms(percentile(scroll.times, 0.95))} (goal ≤ 16 ms of work; 16.7 ms is the 60 Hz pace), ` +
+        `p95 ${ms(percentile(scroll.times, 0.95))} (goal ≤ 16 ms), ` +
         `max ${ms(Math.max(...scroll.times))}, over 25 ms: ${scroll.times.filter((t) => t > 25).length}`,
     );
   } finally {
