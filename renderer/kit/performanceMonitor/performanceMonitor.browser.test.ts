@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { sleep } from '../test/pointer.ts';
 import { PerformanceMonitor } from './performanceMonitor.ts';
 
@@ -112,5 +113,21 @@ describe('performance monitor', () => {
     expect(canvas.height).toBe(Math.round(60 * devicePixelRatio));
     expect(container.classList).toContain('kelp-performance-monitor-theme-dark');
     expect(getComputedStyle(canvas).borderTopColor).toBe('rgb(66, 66, 66)');
+  });
+
+  it('redraws at the new pixel density when the screen changes', async () => {
+    const { canvas } = mountChart({ data: () => 1 }, 300);
+    await nextFrame();
+    const before = devicePixelRatio;
+    const session = cdp();
+    const metrics = { width: 0, height: 0, mobile: false };
+    try {
+      await session.send('Emulation.setDeviceMetricsOverride', { ...metrics, deviceScaleFactor: before * 2 });
+      await expect.poll(() => canvas.width).toBe(Math.round(298 * before * 2));
+      expect(canvas.height).toBe(Math.round(100 * before * 2));
+    } finally {
+      await session.send('Emulation.clearDeviceMetricsOverride');
+    }
+    await expect.poll(() => canvas.width).toBe(Math.round(298 * before));
   });
 });

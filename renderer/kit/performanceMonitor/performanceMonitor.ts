@@ -84,7 +84,6 @@ export class PerformanceMonitor extends Component<PerformanceMonitorOptions> {
   private frame: number | undefined;
   private readonly observer: ResizeObserver;
   private readonly measureSoon = throttle(() => this.measure(), 16);
-  private stopWatchingDensity: (() => void) | undefined;
   /** Frames drawn so far; lets tests see that a hidden chart draws nothing. */
   framesDrawn = 0;
 
@@ -105,7 +104,6 @@ export class PerformanceMonitor extends Component<PerformanceMonitorOptions> {
 
     this.observer = new ResizeObserver(() => this.measureSoon());
     this.observer.observe(container);
-    this.watchDensity();
     this.measure();
 
     this.read();
@@ -151,18 +149,6 @@ export class PerformanceMonitor extends Component<PerformanceMonitorOptions> {
     this.showValue(value);
   }
 
-  /** A change of the screen's pixel density is seen through a media query of the current density. */
-  private watchDensity(): void {
-    this.stopWatchingDensity?.();
-    const query = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
-    const onChange = () => {
-      this.watchDensity();
-      this.measureSoon();
-    };
-    query.addEventListener('change', onChange, { once: true });
-    this.stopWatchingDensity = () => query.removeEventListener('change', onChange);
-  }
-
   /** Sizes the canvas backing store to its displayed size; a hidden chart keeps its last size. */
   private measure(): void {
     if (this.destroyed || !this.isShown()) return;
@@ -184,7 +170,10 @@ export class PerformanceMonitor extends Component<PerformanceMonitorOptions> {
   private readonly onFrame = () => {
     if (this.destroyed) return;
     this.frame = requestAnimationFrame(this.onFrame);
-    if (this.isShown() && this.width > 0) this.draw(clock());
+    if (!this.isShown()) return;
+    // The screen's pixel density changes without any resize (another monitor, zoom); a frame sees it.
+    if (devicePixelRatio !== this.pixelRatio) this.measureSoon();
+    if (this.width > 0) this.draw(clock());
   };
 
   private draw(now: number): void {
@@ -266,7 +255,6 @@ export class PerformanceMonitor extends Component<PerformanceMonitorOptions> {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.observer.disconnect();
     this.measureSoon.cancel();
-    this.stopWatchingDensity?.();
     super.destroy();
   }
 }
