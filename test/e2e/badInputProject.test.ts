@@ -2,12 +2,13 @@
  * A project named on the command line that cannot be opened: the main window says so, the project stays
  * a new one, and no file is changed, added or deleted.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeCall, launchApp, waitFor } from './support/index.ts';
+import { bridgeCall, launchApp, orvoBin, waitFor } from './support/index.ts';
 
 // ---- a hand-made .orvo file (the wire format is small enough to write here) ----
 
@@ -151,6 +152,34 @@ describe('a project on the command line that cannot be opened', () => {
     }
     expect(snapshot(folder)).toEqual(before);
     if (fixture.kind === 'file') expect(readFileSync(path).equals(fixture.bytes)).toBe(true);
+  });
+
+  it('a bad project named by a second launch is refused and the open project stays', async () => {
+    const folder = join(work, 'second-launch');
+    mkdirSync(folder);
+    const sound = join(folder, 'sound.orvo');
+    const bad = join(folder, 'bad.orvo');
+    writeFileSync(sound, goodProject);
+    writeFileSync(bad, goodProject.subarray(0, 7));
+    const app = await launchApp({ args: [sound] });
+    try {
+      const page = await app.page('main');
+      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await waitFor('the sound project to open', async () =>
+        (await projectState(page)).path === sound ? true : undefined,
+      );
+      const before = snapshot(folder);
+      const second = spawnSync(process.execPath, [orvoBin, `--user-data-dir=${app.userDataDir}`, bad], {
+        env: { ...process.env, ORVO_HEADLESS: '1' },
+        timeout: 20_000,
+      });
+      expect(second.status).toBe(0);
+      await waitForText(page, '.orvo-notifications', 'Failed to open project bad.orvo');
+      expect(await projectState(page)).toMatchObject({ path: sound, prompt: PROMPT, isSave: true });
+      expect(snapshot(folder)).toEqual(before);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a missing file: the window says the path does not exist and creates nothing', async () => {
