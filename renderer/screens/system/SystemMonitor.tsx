@@ -63,10 +63,10 @@ export function SystemMonitor({ host }: { host: SystemHost }) {
   const figures = useFigures(host, cuda);
   const theme = useResolvedTheme(undefined);
   // The charts start once the device is known, so a CUDA window does not show two charts first.
-  if (cuda === undefined) return <div className="orvo-system" />;
+  if (cuda === undefined) return <div className="orvo-system" data-view="system" />;
   const color = chartColors[theme];
   return (
-    <div className="orvo-system">
+    <div className="orvo-system" data-view="system">
       <PerformanceMonitorView title="CPU" unit="%" color={color} theme={theme} data={() => figures.cpu} />
       <PerformanceMonitorView
         title={t('ram')}

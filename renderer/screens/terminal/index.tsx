@@ -11,6 +11,7 @@ const pageHost: TerminalHost = {
 /** The terminal window's view: the backend's and the host's captured output. */
 export function mount(root: HTMLElement): () => void {
   root.classList.add('orvo-terminal');
+  root.dataset.view = 'terminal';
   const screen = document.createElement('div');
   screen.className = 'orvo-terminal-screen';
   root.append(screen);
@@ -20,5 +21,6 @@ export function mount(root: HTMLElement): () => void {
     view.dispose();
     screen.remove();
     root.classList.remove('orvo-terminal');
+    delete root.dataset.view;
   };
 }
