@@ -62,7 +62,7 @@ export function installMenu(deps: MenuDeps): AppMenu {
   const home = deps.home ?? homedir();
   let menu: AppMenuItem[] = [];
 
-  function build(): AppMenuItem[] {
+  function compose(): AppMenuItem[] {
     menu = getTemplate({
       platform,
       text: (key) => deps.language.text(key),
@@ -71,6 +71,11 @@ export function installMenu(deps: MenuDeps): AppMenu {
       enableWebUI: deps.enableWebUI(),
       home,
     });
+    return menu;
+  }
+
+  function build(): AppMenuItem[] {
+    compose();
     // macOS shows no drawn menu bar; elsewhere the main window re-reads the menu into its title bar.
     if (platform !== 'darwin') deps.sendToMain('refreshMenu');
     return menu;
@@ -132,7 +137,9 @@ export function installMenu(deps: MenuDeps): AppMenu {
   }
 
   deps.handle('menu.rebuild', () => void build());
-  deps.handle('menu.get', () => menu);
+  // The page asks whenever a menu opens: the recent files are checked as they are at that moment (a project
+  // is recorded just before its first save writes the file, and files come and go).
+  deps.handle('menu.get', () => compose());
   deps.handle('menu.invoke', (_sender, id) => invoke(id));
   build();
   return { build, current: () => menu, invoke };

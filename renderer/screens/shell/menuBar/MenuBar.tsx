@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { acceleratorTable, itemForPress } from './accelerators.ts';
@@ -10,24 +9,22 @@ type Submenu = Extract<AppMenuItem, { type: 'submenu' }>;
 type Entry = Extract<AppMenuItem, { type: 'normal' }>;
 
 /** The menu the host built, fetched again whenever the host says it has rebuilt it. */
-function useTemplate(host: MenuHost): AppMenuItem[] {
+function useTemplate(host: MenuHost): [AppMenuItem[], () => void] {
   const [menu, setMenu] = useState<AppMenuItem[]>([]);
-  useEffect(() => {
-    let current = true;
-    const load = () =>
-      host
+  const load = useCallback(
+    () =>
+      void host
         .get()
-        .then((items) => current && setMenu(items))
+        .then(setMenu)
         // The host installs the menu just after the main window opens; its refreshMenu follows.
-        .catch((error: unknown) => console.warn('menu.get', error));
+        .catch((error: unknown) => console.warn('menu.get', error)),
+    [host],
+  );
+  useEffect(() => {
     load();
-    const stop = host.onRefresh(load);
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [host]);
-  return menu;
+    return host.onRefresh(load);
+  }, [host, load]);
+  return [menu, load];
 }
 
 /**
@@ -70,36 +67,34 @@ function Dropdown({ items, left, top, onChoose, onStep, onClose }: DropdownProps
   const keyOf = (item: Entry | Submenu) => (item.type === 'normal' ? item.id : `sub:${item.label}`);
   const rows = entriesOf(items).filter((item) => item.type === 'submenu' || item.enabled !== false);
 
-  const onKeyDown = (event: ReactKeyboardEvent) => {
-    const index = rows.findIndex((row) => keyOf(row) === active);
-    const activeRow = rows[index];
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      const next = rows[(index + step + rows.length) % rows.length];
-      if (next) setActive(keyOf(next));
-    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-      // Submenus open on hover; the arrows move along the bar as menu bars do.
-      onStep(event.key === 'ArrowLeft' ? -1 : 1);
-    } else if (event.key === 'Enter' && activeRow?.type === 'normal') {
-      onChoose(activeRow.id);
-    } else if (event.key === 'Escape') {
-      onClose();
-    } else {
-      return;
-    }
-    event.preventDefault();
-    event.stopPropagation();
-  };
+  // The keys work wherever the focus is while the drop-down is open (the page may not have given it focus).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const index = rows.findIndex((row) => keyOf(row) === active);
+      const activeRow = rows[index];
+      if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const next = rows[(index + step + rows.length) % rows.length];
+        if (next) setActive(keyOf(next));
+      } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        // Submenus open on hover; the arrows move along the bar as menu bars do.
+        onStep(event.key === 'ArrowLeft' ? -1 : 1);
+      } else if (event.key === 'Enter' && activeRow?.type === 'normal') {
+        onChoose(activeRow.id);
+      } else if (event.key === 'Escape') {
+        onClose();
+      } else {
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown, { capture: true });
+    return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
+  });
 
   return (
-    <div
-      ref={list}
-      className="orvo-menu-dropdown"
-      role="menu"
-      tabIndex={-1}
-      style={{ left, top }}
-      onKeyDown={onKeyDown}
-    >
+    <div ref={list} className="orvo-menu-dropdown" role="menu" tabIndex={-1} style={{ left, top }}>
       <MenuList items={items} active={active} onActivate={setActive} onChoose={onChoose} />
     </div>
   );
@@ -181,7 +176,7 @@ function MenuList({ items, active, onActivate, onChoose }: MenuListProps) {
  * the accelerators, each chosen item reported to the host, which runs its action.
  */
 export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
-  const menu = useTemplate(host);
+  const [menu, reload] = useTemplate(host);
   const [opened, setOpened] = useState<{ index: number; left: number; top: number } | undefined>(undefined);
   const open = opened?.index;
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
@@ -238,6 +233,8 @@ export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
           onPointerDown={(event) => {
             if (event.button !== 0) return;
             event.preventDefault();
+            // Drawn at once from what is known; the host's answer brings the recent files as they are now.
+            if (open === undefined) reload();
             setOpen(open === index ? undefined : index);
           }}
           onPointerEnter={() => open !== undefined && setOpen(index)}
