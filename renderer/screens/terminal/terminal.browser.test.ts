@@ -152,4 +152,30 @@ describe('terminal window', () => {
       'Clear',
     ]);
   });
+
+  it('draws with the DOM renderer where WebGL 2 is not available', async () => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    // A machine without WebGL 2: the browser answers no such context.
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      return kind === 'webgl2'
+        ? null
+        : (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
+    try {
+      const { answer, view, container } = open(['shown without WebGL\n']);
+      answer();
+      await view.loaded;
+      await lines(view.terminal);
+      expect(view.renderer()).toBe('dom');
+      await expect
+        .poll(() => container.querySelector('.xterm-rows')?.textContent)
+        .toContain('shown without WebGL');
+    } finally {
+      HTMLCanvasElement.prototype.getContext = getContext;
+    }
+  });
 });
