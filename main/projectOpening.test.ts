@@ -14,7 +14,7 @@ function opening(launchProject = '') {
   let secondLaunch: ((second: SecondLaunch, options: LaunchOptions) => void) | undefined;
   const projects = installProjectOpening({
     handle: (kind, handler) =>
-      handlers.set(kind, () => (handler as (s: unknown) => unknown)({ windowId: 'main-1' })),
+      handlers.set(kind, () => (handler as unknown as (s: unknown) => unknown)({ windowId: 'main-1' })),
     sendToMain: (kind, ...args) => void sent.push([kind, ...args]),
     focusMain: async () => void focused++,
     onSecondLaunch: (listener) => (secondLaunch = listener),

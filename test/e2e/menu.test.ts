@@ -167,7 +167,10 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
       .getByText('Stable Diffusion web UI (stand-in)')
       .waitFor({ timeout: 10_000 });
     const box = await frame.boundingBox();
-    const inner = await webui.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const inner = await webui.evaluate(() => {
+      const view = globalThis as unknown as { innerWidth: number };
+      return { width: view.innerWidth };
+    });
     expect(box?.width).toBe(inner.width);
   });
 
