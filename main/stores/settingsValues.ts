@@ -1,6 +1,16 @@
+import { isAbsolute } from 'node:path';
 import type { Schema } from '../../common/schema.ts';
 import { array, boolean, literal, object, string } from '../../common/schema.ts';
 import type { Settings } from '../../common/stores.ts';
+
+/**
+ * Model names from windows are joined to this folder: a relative one would put model files, previews and
+ * downloads wherever the host happens to run.
+ */
+const absoluteFolder: Schema<string> = {
+  description: 'an absolute folder path',
+  is: (value): value is string => typeof value === 'string' && isAbsolute(value),
+};
 
 /**
  * The value form of every setting. Settings reach the backend's command line and the file system, so a
@@ -11,7 +21,7 @@ export const settingValues: { [K in keyof Settings]: Schema<Settings[K]> } = {
   theme: literal('system', 'light', 'dark'),
   translator: literal('bing', 'google'),
   enableWebUI: boolean,
-  modelPath: string,
+  modelPath: absoluteFolder,
   webUIPath: string,
   pythonPath: string,
   customArgs: string,

@@ -241,6 +241,27 @@ describe('hostile names from a window', () => {
     });
   });
 
+  describe('a model folder setting that is not absolute', () => {
+    it.each([['relative-models'], [''], ['./models']])(
+      '"%s" is refused, so model files never land where the host runs',
+      async (given) => {
+        const refusal = await failure(bridgeCall(page, 'settings.set', 'modelPath', given));
+        expect(refusal).toMatchObject({
+          code: 'E_BAD_ARGUMENTS',
+          message: expect.stringMatching(/absolute/),
+        });
+        expect(await bridgeCall(page, 'settings.get', 'modelPath')).toBe(join(userDataDir, 'models'));
+        const source = join(work, 'added.safetensors');
+        writeFileSync(source, 'model');
+        await bridgeCall(page, 'models.add', ModelType.Lora, source);
+        expect(existsSync(join(userDataDir, 'models', 'Lora', 'added.safetensors'))).toBe(true);
+        expect(existsSync(join(repoRoot, 'Lora'))).toBe(false);
+        expect(existsSync(join(repoRoot, 'relative-models'))).toBe(false);
+        await bridgeCall(page, 'models.delete', ModelType.Lora, 'added.safetensors');
+      },
+    );
+  });
+
   describe('an image opened with the system viewer', () => {
     it.each([
       ['folder steps', '../../x.png', 'x.png'],
