@@ -58,9 +58,24 @@ describe('the road of one generation', () => {
     await withPreview.first().waitFor({ timeout: 20_000 });
     expect(await withPreview.first().textContent()).toMatch(/^\d+%$/);
     expect(await page.locator('.orvo-statusbar-tasks').textContent()).toBe('Task: 1');
+    // The status bar's progress bar grows with the run and fades a second after it ends.
+    const bar = page.locator('.orvo-progress-bar');
+    await waitFor('the progress bar to grow', async () =>
+      Number(await bar.getAttribute('aria-valuenow')) > 0 ? true : undefined,
+    );
+    expect(
+      await bar.evaluate((element) => (element as unknown as { style: { opacity: string } }).style.opacity),
+    ).toBe('1');
 
     await page.locator('.orvo-tile[data-image-id]').nth(1).waitFor({ timeout: 30_000 });
     await placeholders.first().waitFor({ state: 'detached' });
+    await waitFor('the progress bar to fade', async () =>
+      (await bar.evaluate(
+        (element) => (element as unknown as { style: { opacity: string } }).style.opacity,
+      )) === '0'
+        ? true
+        : undefined,
+    );
     const images = await evalStore(page, (store) =>
       store.project.images.map((image) => ({
         id: image.id,
