@@ -20,7 +20,7 @@ export function AppIcon({ size = 72 }: { size?: number }) {
         </linearGradient>
       </defs>
       <rect x="2" y="2" width="60" height="60" rx="14" fill="url(#orvo-icon-sky)" />
-      <circle cx="40" cy="22" r="8" fill="#ffd98a" />
+      <circle cx="38" cy="25" r="6" fill="#ffd98a" />
       <path d="M2 46 Q18 30 32 40 T62 36 V48 Q62 62 48 62 H16 Q2 62 2 48 Z" fill="url(#orvo-icon-hill)" />
       <circle cx="32" cy="32" r="21" fill="none" stroke="#ffffff" strokeOpacity="0.9" strokeWidth="4" />
     </svg>

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { acceleratorTable, itemForPress } from './accelerators.ts';
 import { menuHost, type MenuHost } from './host.ts';
+import '../../../kit/styles/theme.css';
 import './menuBar.css';
 
 type Submenu = Extract<AppMenuItem, { type: 'submenu' }>;
