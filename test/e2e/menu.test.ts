@@ -179,6 +179,12 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
       code: 'E_BAD_INPUT',
     });
   });
+
+  it('Ctrl+Q asks the main window to close, which quits when nothing is unsaved', async () => {
+    expect(await bridgeCall(page, 'mainStore.get', 'projectPath')).toBe(join(work, 'third.orvo'));
+    await page.keyboard.press('Control+Q');
+    expect(await app.exited).toBe(0);
+  });
 });
 
 describe('project files from the command line and a second launch', () => {
