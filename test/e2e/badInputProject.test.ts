@@ -2,8 +2,19 @@
  * A project named on the command line that cannot be opened: the main window says so, the project stays
  * a new one, and no file is changed, added or deleted.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  openSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -82,7 +93,7 @@ function projectState(page: Page): Promise<ProjectState> {
 }
 
 /** Waits until the window shows `text` (a notification lasts 2 s, an alert until answered). */
-async function waitForText(page: Page, selector: string, text: string): Promise<void> {
+async function waitForText(page: Page, selector: string, text: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ([selector, text]) => {
       const { document } = globalThis as unknown as {
@@ -91,7 +102,7 @@ async function waitForText(page: Page, selector: string, text: string): Promise<
       return Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.includes(text));
     },
     [selector, text] as const,
-    { timeout: 15_000, polling: 50 },
+    { timeout, polling: 50 },
   );
 }
 
@@ -152,6 +163,32 @@ describe('a project on the command line that cannot be opened', () => {
     }
     expect(snapshot(folder)).toEqual(before);
     if (fixture.kind === 'file') expect(readFileSync(path).equals(fixture.bytes)).toBe(true);
+  });
+
+  // Known fault in main/bridge/fileRoute.ts `sendFile`: it opens the path before checking that it is a
+  // plain file, and opening a named pipe for reading waits for a writer, so the window never hears back
+  // (no message, the project never settles) and the read holds one of the host's file-system threads; four
+  // such reads stall every later file operation of the host, its end included. Opening with O_NONBLOCK (or
+  // checking with stat first) would let the "Not a file" refusal it already has answer.
+  it.fails('a named pipe: "Failed to open project"', async () => {
+    const folder = join(work, 'pipe');
+    mkdirSync(folder);
+    const path = join(folder, 'pipe.orvo');
+    execFileSync('mkfifo', [path]);
+    const app = await launchApp({ args: [path] });
+    try {
+      const page = await app.page('main');
+      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await waitForText(page, '.orvo-notifications', 'Failed to open project pipe.orvo', 4000);
+    } finally {
+      // Unblock the waiting read so the host can end at once.
+      try {
+        closeSync(openSync(path, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // nobody reads it (any more)
+      }
+      await app.close();
+    }
   });
 
   it('a bad project named by a second launch is refused and the open project stays', async () => {
