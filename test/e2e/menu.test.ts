@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portRange } from './backendFixtures.ts';
 import { answerChooser, standInUserData, startMainWindow } from './mainWindowDriver.ts';
 import { bridgeCall, launchApp, orvoBin, waitFor, type RunningApp } from './support/index.ts';
 
@@ -268,6 +269,37 @@ describe('project files from the command line and a second launch', () => {
       await page.getByText(`The path '${gone}' does not exists`).waitFor({ timeout: 15_000 });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the web UI window while the backend is still starting', () => {
+  it('shows the indicator, which opens the terminal, then the page once the backend is idle', async () => {
+    const userData = await standInUserData({ enableWebUI: true });
+    const app = await launchApp({
+      userDataDir: userData,
+      env: { ...portRange(), STANDIN_STARTUP_DELAY: '3' },
+    });
+    try {
+      const page = await app.page('main');
+      await bridgeCall(page, 'window.show', 'webui');
+      const webui = await app.page('webui');
+      const indicator = webui.locator('.orvo-webui-loading');
+      await indicator.waitFor();
+      // Its layout width: the turning ring's bounding box grows with the rotation.
+      expect(
+        await indicator.evaluate((element) => (element as unknown as { offsetWidth: number }).offsetWidth),
+      ).toBe(25);
+      // It turns without end, so it never counts as still for a pointer click.
+      await indicator.dispatchEvent('click');
+      await app.page('terminal');
+      await webui
+        .locator('iframe.orvo-webui-frame:not(.orvo-webui-frame-hidden)')
+        .waitFor({ timeout: 20_000 });
+      expect(await indicator.count()).toBe(0);
+    } finally {
+      await app.close();
+      rmSync(userData, { recursive: true, force: true });
     }
   });
 });
