@@ -2,6 +2,9 @@
  * Malformed bridge traffic from a page: each bad message gets a clear failure (or, for a frame beyond the
  * size limit, a clear close of that socket), the host stays up and every other window keeps working.
  */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,6 +166,64 @@ describe('malformed bridge traffic from a page', () => {
     await waitFor('the log line', () =>
       /window bad-huge: socket error Max payload size exceeded/.test(app.stdout()) ? true : undefined,
     );
+  });
+
+  describe('whole-file writes that are malformed leave the old file as it was', () => {
+    let work: string;
+    let target: string;
+    beforeAll(() => {
+      work = mkdtempSync(join(tmpdir(), 'orvo-e2e-badwrite-'));
+      target = join(work, 'kept.orvo');
+      writeFileSync(target, 'the saved project');
+    });
+    afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+    it.each([
+      [
+        'a body that is not Base64',
+        (path: string) => `?path=${path}&encoding=base64`,
+        'PUT',
+        '**not base64**',
+        400,
+      ],
+      ['an unknown encoding', (path: string) => `?path=${path}&encoding=utf16`, 'PUT', 'x', 400],
+      ['a part for an upload that never began', () => '?upload=nope&offset=0', 'PUT', 'x', 404],
+      ['an upload without a size', (path: string) => `?path=${path}`, 'POST', '', 400],
+      ['another method', (path: string) => `?path=${path}`, 'DELETE', '', 400],
+    ] as const)('%s', async (_what, query, method, body, status) => {
+      const reply = await main.evaluate(
+        async ({ url, method, body }) => {
+          const response = await fetch(url, { method, body: method === 'PUT' ? body : undefined });
+          return {
+            status: response.status,
+            body: (await response.json()) as { code: string; message: string },
+          };
+        },
+        { url: `/bridge/file${query(encodeURIComponent(target))}`, method, body },
+      );
+      expect(reply.status).toBe(status);
+      expect(reply.body.message).toBeTruthy();
+      expect(readFileSync(target, 'utf8')).toBe('the saved project');
+      expect(readdirSync(work)).toEqual(['kept.orvo']);
+    });
+
+    it('a part past the announced size ends the upload and removes its temporary file', async () => {
+      const reply = await main.evaluate(async (path) => {
+        const begun = await fetch(`/bridge/file?${new URLSearchParams({ path, size: '10' })}`, {
+          method: 'POST',
+        });
+        const { upload } = (await begun.json()) as { upload: string };
+        const part = await fetch(`/bridge/file?${new URLSearchParams({ upload, offset: '0' })}`, {
+          method: 'PUT',
+          body: new Uint8Array(20),
+        });
+        return { status: part.status, body: (await part.json()) as { code: string; message: string } };
+      }, target);
+      expect(reply).toMatchObject({ status: 400, body: { code: 'E_BAD_INPUT' } });
+      expect(reply.body.message).toMatch(/past the size/);
+      await waitFor('the temporary file to go', () => (readdirSync(work).length === 1 ? true : undefined));
+      expect(readFileSync(target, 'utf8')).toBe('the saved project');
+    });
   });
 
   it('after all of it the host is up and every window works', async () => {
