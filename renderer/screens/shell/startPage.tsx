@@ -63,10 +63,12 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
   bridge.setTitle(entry.title(query.get('mode')));
 
   const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
-  // The menu bar's code loads only in the window that shows it.
-  if (withMenuBar) {
+  // The menu bar's code loads only in the main window; without a drawn bar its accelerators still work.
+  if (entry.isMain) {
     import('./menuBar/index.ts')
-      .then(({ MenuBar }) => registerMenuBar(<MenuBar />))
+      .then(({ MenuBar, installMenuAccelerators }) =>
+        withMenuBar ? registerMenuBar(<MenuBar />) : installMenuAccelerators(),
+      )
       .catch((error: unknown) => console.error('The menu bar failed to load', error));
   }
   const frame = (view?: ReactNode) => (

@@ -3,6 +3,7 @@ import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { act, render } from '../../../kit/test/render.tsx';
 import type { MenuHost } from './host.ts';
 import { MenuBar } from './MenuBar.tsx';
+import { installMenuAccelerators } from './standaloneAccelerators.ts';
 
 const file = (recent: AppMenuItem[]): AppMenuItem => ({
   type: 'submenu',
@@ -126,5 +127,22 @@ describe('the menu bar', () => {
     expect(items.map((item) => item.textContent)).toEqual(['/p/cat.orvo', 'Clear Recently Opened...']);
     await act(async () => items[0]!.click());
     expect(invoked).toEqual(['recent:/p/cat.orvo']);
+  });
+});
+
+describe('accelerators without a drawn menu bar', () => {
+  it('run the items of the menu the host answers, follow a rebuild and stop when removed', async () => {
+    const { host, invoked, rebuild } = standInHost([file([]), orvo]);
+    const uninstall = installMenuAccelerators(host);
+    await settle();
+    await press('n', { ctrlKey: true, code: 'KeyN' });
+    await rebuild([orvo]);
+    await settle();
+    await press('n', { ctrlKey: true, code: 'KeyN' });
+    await rebuild([file([]), orvo]);
+    await settle();
+    uninstall();
+    await press('s', { ctrlKey: true, code: 'KeyS' });
+    expect(invoked).toEqual(['new']);
   });
 });
