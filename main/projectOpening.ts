@@ -46,7 +46,7 @@ export function installProjectOpening(deps: ProjectOpeningDeps): ProjectOpening 
     void deps.focusMain().catch((error: unknown) => deps.log.warn('could not focus the main window:', error));
     // A path that no longer exists is passed on all the same: the main window says so.
     if (options.project) {
-      deps.log.info('second launch opens', options.project);
+      deps.log.info('second launch names the project', options.project);
       open(options.project);
     }
   });
