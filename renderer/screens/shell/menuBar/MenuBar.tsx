@@ -199,7 +199,7 @@ export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
   );
   useAccelerators(menu, run);
 
-  // A press outside the bar and its drop-down closes it; so does the window losing focus.
+  // A press outside the bar and its drop-down closes it.
   useEffect(() => {
     if (open === undefined) return;
     const onPointerDown = (event: PointerEvent) => {
@@ -208,12 +208,15 @@ export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
       if ((target as Element).closest?.('.orvo-menu-dropdown')) return;
       setOpen(undefined);
     };
+    // Losing the focus or a new window size closes it too (its place was taken when it opened).
     const onBlur = () => setOpen(undefined);
     window.addEventListener('pointerdown', onPointerDown, { capture: true });
     window.addEventListener('blur', onBlur);
+    window.addEventListener('resize', onBlur);
     return () => {
       window.removeEventListener('pointerdown', onPointerDown, { capture: true });
       window.removeEventListener('blur', onBlur);
+      window.removeEventListener('resize', onBlur);
     };
   }, [open, setOpen]);
 
