@@ -39,17 +39,20 @@ async function recordNotifications(page: Page): Promise<() => Promise<string[]>>
 describe('a backend that fails while the main window uses it', () => {
   it('dies in the middle of a generation: the task fails, the queue empties, nothing hangs', async () => {
     const userData = await standInUserData();
-    // Slow steps, so the backend is still sampling the first image when it exits.
+    // Slow steps, so the backend is still sampling the first image when it exits; the exit comes 12 s
+    // after its start, well after the window is ready (about 3 s) and long before the 40 steps are done.
     const main = await startMainWindow(userData, {
-      env: { STANDIN_STEP_TIME: '1', STANDIN_EXIT_AFTER: '9' },
+      env: { STANDIN_STEP_TIME: '1', STANDIN_EXIT_AFTER: '12' },
     });
     const { app, page } = main;
     try {
       const notes = await recordNotifications(page);
       await evalStore(page, (store) => store.project.setGenOption('steps', 40));
       await generate(page, 'a tower in the rain', 2);
-      await waitFor('the first task to be generating', async () =>
-        (await statuses(page))[0] === Status.Generating ? true : undefined,
+      await waitFor(
+        'the first task to be generating',
+        async () => ((await statuses(page))[0] === Status.Generating ? true : undefined),
+        8000,
       );
       // The backend ends by itself; the running task and the one behind it end, none is left running.
       await waitFor(
@@ -67,6 +70,16 @@ describe('a backend that fails while the main window uses it', () => {
       expect((await statuses(page)).includes(Status.Generating)).toBe(false);
       expect((await notes()).some((text) => text.includes('Failed to generate image'))).toBe(true);
       expect(app.stdout()).toMatch(/Stable Diffusion web UI exit/);
+      // The window's backend requests get a clear answer from the proxy instead of hanging.
+      const proxied = await page.evaluate(async () => {
+        const response = await fetch('/backend/sdapi/v1/progress');
+        return {
+          status: response.status,
+          body: (await response.json()) as { code: string; message: string },
+        };
+      });
+      expect(proxied).toMatchObject({ status: 502, body: { code: 'E_BACKEND_DOWN' } });
+      expect(proxied.body.message).toBeTruthy();
       // The host and the window still answer.
       expect(app.process.exitCode).toBeNull();
       expect(await bridgeCall(page, 'settings.get', 'theme')).toBe('system');
