@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute } from 'node:path';
@@ -89,9 +89,12 @@ export async function fileExists(path: string): Promise<boolean> {
 
 async function sendFile(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   // Opened once, so the size and the bytes come from the same file even if it is replaced meanwhile.
-  const handle = await open(path, 'r').catch((error: NodeJS.ErrnoException) => {
-    throw error.code === 'ENOENT' ? new OrvoError('E_NOT_FOUND', `File not found: ${path}`) : error;
-  });
+  // Without blocking: opening a named pipe for reading would otherwise wait for a writer forever.
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch(
+    (error: NodeJS.ErrnoException) => {
+      throw error.code === 'ENOENT' ? new OrvoError('E_NOT_FOUND', `File not found: ${path}`) : error;
+    },
+  );
   let info;
   try {
     info = await handle.stat();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, realpath, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
 
 // Large writes keep a transfer of hundreds of megabytes close to disk speed.
@@ -31,7 +31,8 @@ export class Replacement {
     if (!folderInfo?.isDirectory()) throw new OrvoError('E_NOT_FOUND', `Folder not found: ${folder}`);
     const existing = await stat(path).catch(() => undefined);
     if (existing?.isDirectory()) throw new OrvoError('E_BAD_INPUT', `A folder is in the way: ${path}`);
-    const temporary = join(folder, `.${basename(path)}.${randomUUID().slice(0, 8)}.tmp`);
+    // A short name of its own: a target name near the file system's limit must still have room beside it.
+    const temporary = join(folder, `.orvo-${randomUUID().slice(0, 8)}.tmp`);
     const handle = await open(temporary, 'wx');
     const replacement = new Replacement(path, temporary, handle);
     try {

@@ -142,10 +142,8 @@ describe('hostile names from a window', () => {
       expect(readFileSync(path).includes(Buffer.from(`saved as ${name}`))).toBe(true);
     });
 
-    // Known fault in main/bridge/replacement.ts: the temporary file beside the target is named
-    // `.<name>.<8 hex>.tmp`, 14 characters longer than the name, so a name near the disk's 255-byte limit
-    // cannot be saved although the name itself is valid (the write fails with ENAMETOOLONG).
-    it.fails('with the longest name the disk allows is saved', async () => {
+    // The temporary file beside the target must not be longer than the target's own name.
+    it('with the longest name the disk allows is saved', async () => {
       const folder = mkdtempSync(join(work, 'long-'));
       const name = `${'n'.repeat(250)}.orvo`;
       expect(await saveProjectAt(page, join(folder, name), 'a long name')).toEqual({

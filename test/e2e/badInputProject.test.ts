@@ -165,12 +165,9 @@ describe('a project on the command line that cannot be opened', () => {
     if (fixture.kind === 'file') expect(readFileSync(path).equals(fixture.bytes)).toBe(true);
   });
 
-  // Known fault in main/bridge/fileRoute.ts `sendFile`: it opens the path before checking that it is a
-  // plain file, and opening a named pipe for reading waits for a writer, so the window never hears back
-  // (no message, the project never settles) and the read holds one of the host's file-system threads; four
-  // such reads stall every later file operation of the host, its end included. Opening with O_NONBLOCK (or
-  // checking with stat first) would let the "Not a file" refusal it already has answer.
-  it.fails('a named pipe: "Failed to open project"', async () => {
+  // Opening a named pipe for reading would wait for a writer: the window would never hear back and the read
+  // would hold one of the host's file-system threads.
+  it('a named pipe: "Failed to open project"', async () => {
     const folder = join(work, 'pipe');
     mkdirSync(folder);
     const path = join(folder, 'pipe.orvo');

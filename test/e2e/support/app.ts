@@ -93,7 +93,15 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
     [orvoBin, `--user-data-dir=${userDataDir}`, ...(options.args ?? [])],
     {
       cwd: repoRoot,
-      env: { ...process.env, ORVO_HEADLESS: '1', ORVO_DEBUG_PORT: '0', ...options.env },
+      env: {
+        ...process.env,
+        ORVO_HEADLESS: '1',
+        ORVO_DEBUG_PORT: '0',
+        // Apps started side by side would all look for their backend's port from 7860 on, and a window
+        // could reach another test's backend there: each app searches from a place of its own.
+        ORVO_BACKEND_PORT: String(20_000 + Math.floor(Math.random() * 40_000)),
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so close() can end everything it started even if the host is stuck.
       detached: true,
