@@ -161,6 +161,8 @@ export async function generate(page: Page, prompt: string, times = 1): Promise<v
   );
 }
 
+const answeredChoosers = new WeakSet<Page>();
+
 /**
  * Answers the dialog the app has just asked for in the host's own chooser (tests run without a desktop):
  * goes to `folder`, then types `name` (save) or picks `pick` (open), or takes the folder itself.
@@ -169,12 +171,14 @@ export async function answerChooser(
   app: RunningApp,
   answer: { folder: string; name?: string; pick?: string[] },
 ): Promise<void> {
+  // A chooser answered a moment ago may still be on its way out: only a fresh one is this dialog's.
   const chooser = await waitFor('the chooser', () =>
     app.browser
       .contexts()
       .flatMap((context) => context.pages())
-      .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed()),
+      .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed() && !answeredChoosers.has(page)),
   );
+  answeredChoosers.add(chooser);
   const path = chooser.locator('.orvo-chooser-path');
   await path.waitFor();
   await path.fill(answer.folder);
