@@ -179,7 +179,21 @@ describe('the road of one generation', () => {
     await typePrompt(page, 'thirty in a row');
     const before = (await tileIds(page)).length;
     await pressGenerate(page, 30);
-    const expected = await evalStore(page, (store) => store.tasks.map((task) => task.images[0]!.id));
+    // The menu's choice reaches the window as an event, and the first tasks may finish while the rest are
+    // queued: the order asked for is the finished images, then the queue, read in one go.
+    const expected = await waitFor('thirty tasks asked for', () =>
+      evalStore(
+        page,
+        (store, before) => {
+          const asked = [
+            ...store.project.images.slice(before).map((image) => image.id),
+            ...store.tasks.map((task) => task.images[0]!.id),
+          ];
+          return asked.length >= 30 ? asked : undefined;
+        },
+        before,
+      ),
+    );
     expect(expected).toHaveLength(30);
     await waitFor(
       'thirty images',
