@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
@@ -70,7 +71,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Each file starts whole apps (a browser, a backend): half the machine's cores, at most four.
+          maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
         },
       },
     ],
