@@ -123,10 +123,10 @@ describe('the Open Recent submenu', () => {
     ['empty: the clear item alone', [], () => true, ['Clear Recently Opened... | clearRecent']],
     [
       'A, B, C recorded in that order read C, B, A, separator, clear',
-      ['/home/ada/a.orvo', '/home/ada/b.orvo', '/work/c.orvo'],
+      ['/home/ada/a.orvo', '/home/ada/b.orvo', '/srv/c.orvo'],
       () => true,
       [
-        '/work/c.orvo | recent:/work/c.orvo',
+        '/srv/c.orvo | recent:/srv/c.orvo',
         '~/b.orvo | recent:/home/ada/b.orvo',
         '~/a.orvo | recent:/home/ada/a.orvo',
         '---',
