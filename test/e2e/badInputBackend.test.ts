@@ -7,33 +7,18 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeCall, waitFor } from './support/index.ts';
-import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
+import {
+  evalStore,
+  generate,
+  recordNotifications,
+  standInUserData,
+  startMainWindow,
+} from './mainWindowDriver.ts';
 
 const Status = { Wait: 0, Generating: 1, Success: 2, Fail: 3 };
 
 function statuses(page: Page): Promise<number[]> {
   return evalStore(page, (store) => store.tasks.map((task) => task.status));
-}
-
-/** Collects the texts of the notifications the window shows from now on (each lasts 2 s). */
-async function recordNotifications(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as {
-      __notes: string[];
-      document: { body: object; querySelectorAll(s: string): ArrayLike<{ textContent: string | null }> };
-      MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void };
-    };
-    scope.__notes = [];
-    const seen = new Set<unknown>();
-    new scope.MutationObserver(() => {
-      for (const note of Array.from(scope.document.querySelectorAll('.kelp-notification-item'))) {
-        if (seen.has(note) || !note.textContent) continue;
-        seen.add(note);
-        scope.__notes.push(note.textContent);
-      }
-    }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (globalThis as unknown as { __notes: string[] }).__notes);
 }
 
 describe('a backend that fails while the main window uses it', () => {

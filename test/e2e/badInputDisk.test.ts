@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordNotifications } from './mainWindowDriver.ts';
 import { launchApp, waitFor, type RunningApp } from './support/index.ts';
 
 const MiB = 1024 * 1024;
@@ -42,27 +43,6 @@ async function exposeProject(page: Page): Promise<void> {
     if (!fiber?.memoizedProps?.store) throw new Error('The main view holds no store');
     (globalThis as Record<string, unknown>).__orvoProject = fiber.memoizedProps.store.project;
   });
-}
-
-/** Collects the texts of the notifications the window shows from now on (each lasts 2 s). */
-async function recordNotifications(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as {
-      __notes: string[];
-      document: { body: object; querySelectorAll(s: string): ArrayLike<{ textContent: string | null }> };
-      MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void };
-    };
-    scope.__notes = [];
-    const seen = new Set<unknown>();
-    new scope.MutationObserver(() => {
-      for (const note of Array.from(scope.document.querySelectorAll('.kelp-notification-item'))) {
-        if (seen.has(note) || !note.textContent) continue;
-        seen.add(note);
-        scope.__notes.push(note.textContent);
-      }
-    }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (globalThis as unknown as { __notes: string[] }).__notes);
 }
 
 interface PageProject {

@@ -212,3 +212,24 @@ export function selectedTileId(page: Page): Promise<string | null> {
     .getAttribute('data-image-id', { timeout: 2000 })
     .catch(() => null);
 }
+
+/** Collects the texts of the notifications the window shows from now on (each lasts 2 s). */
+export async function recordNotifications(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __notes: string[];
+      document: { body: object; querySelectorAll(s: string): ArrayLike<{ textContent: string | null }> };
+      MutationObserver: new (callback: () => void) => { observe(target: object, options: object): void };
+    };
+    scope.__notes = [];
+    const seen = new Set<unknown>();
+    new scope.MutationObserver(() => {
+      for (const note of Array.from(scope.document.querySelectorAll('.kelp-notification-item'))) {
+        if (seen.has(note) || !note.textContent) continue;
+        seen.add(note);
+        scope.__notes.push(note.textContent);
+      }
+    }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __notes: string[] }).__notes);
+}
