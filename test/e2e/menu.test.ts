@@ -110,7 +110,8 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
     await answerChooser(app, { folder: work, name: 'second.orvo' });
     const saved = join(work, 'second.orvo');
     await waitForTitle(page, 'second.orvo');
-    expect(existsSync(saved)).toBe(true);
+    // The title follows the new path at once; the file is there when the write has finished.
+    await waitFor('the saved project', () => (existsSync(saved) ? true : undefined));
 
     await openMenu(page, 'File');
     await page.locator('.orvo-menu-item', { hasText: 'Open Recent' }).hover();
@@ -125,7 +126,7 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
     await page.keyboard.press('Control+Shift+S');
     await answerChooser(app, { folder: work, name: 'third.orvo' });
     await waitForTitle(page, 'third.orvo');
-    expect(existsSync(join(work, 'third.orvo'))).toBe(true);
+    await waitFor('the saved project', () => (existsSync(join(work, 'third.orvo')) ? true : undefined));
   });
 
   it('Clear Recently Opened empties the list and the submenu at once', async () => {
