@@ -179,13 +179,13 @@ export async function answerChooser(
       .find((page) => windowNameOf(page) === 'chooser' && !page.isClosed() && !answeredChoosers.has(page)),
   );
   answeredChoosers.add(chooser);
+  const root = chooser.locator('.orvo-chooser');
+  // The start folder's listing first (it brings the proposed name), then the folder asked for.
+  await root.and(chooser.locator('[data-folder]:not([data-folder=""])')).waitFor();
   const path = chooser.locator('.orvo-chooser-path');
-  await path.waitFor();
   await path.fill(answer.folder);
   await path.press('Enter');
-  await waitFor('the chosen folder', async () =>
-    (await path.inputValue()) === answer.folder ? true : undefined,
-  );
+  await chooser.locator(`.orvo-chooser[data-folder=${JSON.stringify(answer.folder)}]`).waitFor();
   if (answer.name !== undefined) await chooser.locator('.orvo-chooser-name').fill(answer.name);
   for (const [index, name] of (answer.pick ?? []).entries()) {
     await chooser.locator(`[data-name="${name}"]`).click({ modifiers: index > 0 ? ['Control'] : [] });

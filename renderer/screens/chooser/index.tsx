@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import type { ChooserListing, ChooserTask } from '../../../common/protocol.ts';
 import { bridge } from '../../bridge/client.ts';
@@ -40,16 +40,20 @@ export default function ChooserView() {
   const [error, setError] = useState('');
   const [replacing, setReplacing] = useState('');
 
+  // Only the latest navigation may show: the start folder's listing must not land over a folder typed since.
+  const navigation = useRef(0);
   const go = useCallback(async (path: string) => {
+    const ticket = ++navigation.current;
     try {
       const next = await bridge.call('chooser.list', path);
+      if (ticket !== navigation.current) return;
       setListing(next);
       setPathText(next.path);
       setSelected([]);
       setReplacing('');
       setError('');
     } catch (failure) {
-      setError(messageOf(failure));
+      if (ticket === navigation.current) setError(messageOf(failure));
     }
   }, []);
 
@@ -163,7 +167,7 @@ export default function ChooserView() {
   };
 
   return (
-    <div className="orvo-chooser" onKeyDown={onKeyDown}>
+    <div className="orvo-chooser" data-folder={listing?.path ?? ''} onKeyDown={onKeyDown}>
       <div className="orvo-chooser-bar">
         <button
           type="button"
