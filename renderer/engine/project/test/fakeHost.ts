@@ -24,44 +24,50 @@ export class FakeHost {
 
   /** Sends a host event to the page, as the host does. */
   emit<E extends EventKind>(kind: E, ...args: Events[E]): void {
-    for (const handler of this.#handlers.get(kind) ?? []) handler(...args);
+    // A copy: a handler may unsubscribe while the event is delivered.
+    for (const handler of [...(this.#handlers.get(kind) ?? [])]) handler(...args);
   }
 
   callsOf(kind: string): unknown[][] {
     return this.calls.filter((call) => call.kind === kind).map((call) => call.args);
   }
 
+  /** The answer to one request; hosts for other windows extend it with the requests they serve. */
+  protected answer(kind: string, args: unknown[]): unknown {
+    const [first, second] = args;
+    switch (kind) {
+      case 'mainStore.get':
+        return this.mainStore.get(first as string);
+      case 'mainStore.set':
+        this.mainStore.set(first as string, second);
+        return undefined;
+      case 'memory.set':
+        this.memory.set(first as string, second);
+        // The host announces every write to every window, the writer included, a network round trip later.
+        setTimeout(() => this.emit('memoryChanged', first as string, second), this.echoDelay);
+        return undefined;
+      case 'project.launchFile':
+        return this.launchFile;
+      case 'file.exists':
+        return this.files.has(first as string);
+      case 'dialog.open': {
+        const path = this.openAnswers.shift();
+        return { canceled: path === undefined, filePaths: path === undefined ? [] : [path] };
+      }
+      case 'dialog.save': {
+        this.saveDialogs.push(first);
+        const path = this.saveAnswers.shift();
+        return path === undefined ? { canceled: true } : { canceled: false, filePath: path };
+      }
+      default:
+        return undefined;
+    }
+  }
+
   readonly host = {
     call: async (kind: string, ...args: unknown[]): Promise<unknown> => {
       this.calls.push({ kind, args });
-      const [first, second] = args;
-      switch (kind) {
-        case 'mainStore.get':
-          return this.mainStore.get(first as string);
-        case 'mainStore.set':
-          this.mainStore.set(first as string, second);
-          return undefined;
-        case 'memory.set':
-          this.memory.set(first as string, second);
-          // The host announces every write to every window, the writer included, a network round trip later.
-          setTimeout(() => this.emit('memoryChanged', first as string, second), this.echoDelay);
-          return undefined;
-        case 'project.launchFile':
-          return this.launchFile;
-        case 'file.exists':
-          return this.files.has(first as string);
-        case 'dialog.open': {
-          const path = this.openAnswers.shift();
-          return { canceled: path === undefined, filePaths: path === undefined ? [] : [path] };
-        }
-        case 'dialog.save': {
-          this.saveDialogs.push(first);
-          const path = this.saveAnswers.shift();
-          return path === undefined ? { canceled: true } : { canceled: false, filePath: path };
-        }
-        default:
-          return undefined;
-      }
+      return this.answer(kind, args);
     },
     on: (kind: string, handler: Handler) => {
       let set = this.#handlers.get(kind);

@@ -4,7 +4,7 @@
  * record of every request. The backend answers at once, except that a generation never ends, so queued
  * tasks stay in the queue to be counted.
  */
-import type { EventKind, Events } from '../../../../../common/protocol.ts';
+import { FakeHost } from '../../../../engine/project/test/fakeHost.ts';
 import { Project, Store } from '../../../../engine/index.ts';
 import type { Feedback, ProjectUI, WebUIClient } from '../../../../engine/index.ts';
 import { closePopup, setKitBridge } from '../../../../kit/index.ts';
@@ -12,86 +12,41 @@ import { act, render } from '../../../../kit/test/render.tsx';
 import { Sidebar } from '../index.tsx';
 import type { SidebarServices } from '../services.ts';
 
-type Handler = (...args: unknown[]) => void;
-
-export class MemoryHost {
-  readonly calls: { kind: string; args: unknown[] }[] = [];
+/** The Project's in-memory host, with the requests the sidebar adds: settings, language, translation, menus. */
+export class MemoryHost extends FakeHost {
   readonly settings = new Map<string, unknown>();
-  readonly mainStore = new Map<string, unknown>();
-  readonly files = new Map<string, Uint8Array>();
-  readonly openAnswers: (string | undefined)[] = [];
   readonly notes: string[] = [];
   readonly questions: string[] = [];
   clipboardText = '';
   translation: (text: string) => Promise<string> = async (text) => `EN(${text})`;
-  readonly #handlers = new Map<string, Set<Handler>>();
+  override echoDelay = 5;
 
-  emit<E extends EventKind>(kind: E, ...args: Events[E]): void {
-    for (const handler of [...(this.#handlers.get(kind) ?? [])]) handler(...args);
+  protected override answer(kind: string, args: unknown[]): unknown {
+    const [first, second] = args as [string, unknown];
+    switch (kind) {
+      case 'app.theme':
+        return 'light';
+      case 'app.language':
+        return 'en-US';
+      case 'settings.get':
+        return this.settings.get(first);
+      case 'settings.set':
+        this.settings.set(first, second);
+        return undefined;
+      case 'backend.devices':
+        return [];
+      case 'translate':
+        return this.translation(first);
+      case 'contextMenu.show':
+        this.emit('contextMenuPopup', args[0] as number, args[1] as number, args[2] as never);
+        return undefined;
+      case 'contextMenu.choose':
+        this.emit('contextMenuClicked', first);
+        return undefined;
+      default:
+        return super.answer(kind, args);
+    }
   }
-
-  callsOf(kind: string): unknown[][] {
-    return this.calls.filter((call) => call.kind === kind).map((call) => call.args);
-  }
-
-  readonly host = {
-    call: async (kind: string, ...args: unknown[]): Promise<unknown> => {
-      this.calls.push({ kind, args });
-      const [first, second] = args as [string, unknown];
-      switch (kind) {
-        case 'app.theme':
-          return 'light';
-        case 'app.language':
-          return 'en-US';
-        case 'settings.get':
-          return this.settings.get(first);
-        case 'settings.set':
-          this.settings.set(first, second);
-          return undefined;
-        case 'mainStore.get':
-          return this.mainStore.get(first);
-        case 'mainStore.set':
-          this.mainStore.set(first, second);
-          return undefined;
-        case 'memory.set':
-          setTimeout(() => this.emit('memoryChanged', first, second as never), 5);
-          return undefined;
-        case 'project.launchFile':
-          return '';
-        case 'backend.devices':
-          return [];
-        case 'translate':
-          return this.translation(first);
-        case 'dialog.open': {
-          const path = this.openAnswers.shift();
-          return { canceled: path === undefined, filePaths: path === undefined ? [] : [path] };
-        }
-        case 'contextMenu.show':
-          this.emit('contextMenuPopup', args[0] as number, args[1] as number, args[2] as never);
-          return undefined;
-        case 'contextMenu.choose':
-          this.emit('contextMenuClicked', first);
-          return undefined;
-        default:
-          return undefined;
-      }
-    },
-    on: (kind: string, handler: Handler) => {
-      let set = this.#handlers.get(kind);
-      if (!set) this.#handlers.set(kind, (set = new Set()));
-      set.add(handler);
-      return () => void set.delete(handler);
-    },
-    exists: async (path: string) => this.files.has(path),
-    readFile: async (path: string) => {
-      const bytes = this.files.get(path);
-      if (!bytes) throw Object.assign(new Error(`No file ${path}`), { code: 'E_NOT_FOUND' });
-      return bytes.slice();
-    },
-    writeFile: async (path: string, data: Uint8Array | string) => {
-      this.files.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
-    },
-  };
 
   readonly ui: ProjectUI & Feedback = {
     confirm: async (text) => {
