@@ -4,6 +4,8 @@ import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { acceleratorTable, itemForPress } from './accelerators.ts';
 import { menuHost, type MenuHost } from './host.ts';
 import '../../../kit/styles/theme.css';
+// The drop-downs wear the kit's popup-menu look; menuBar.css holds only what the bar does differently.
+import '../../../kit/contextMenu/menu.css';
 import './menuBar.css';
 
 type Submenu = Extract<AppMenuItem, { type: 'submenu' }>;
@@ -111,17 +113,17 @@ interface MenuListProps {
 function MenuList({ items, active, onActivate, onChoose }: MenuListProps) {
   const [openSub, setOpenSub] = useState<string | undefined>(undefined);
   return (
-    <div className="orvo-menu-list">
+    <div className="orvo-menu-list kelp-menu-list">
       {items.map((item, index) => {
         if (item.type === 'separator')
-          return <div key={`separator-${index}`} className="orvo-menu-separator" />;
+          return <div key={`separator-${index}`} className="orvo-menu-separator kelp-menu-separator" />;
         if (item.type === 'submenu') {
           const key = `sub:${item.label}`;
           const open = openSub === key || active === key;
           return (
             <div
               key={key}
-              className={`orvo-menu-item orvo-menu-item-submenu${open ? ' orvo-menu-item-active' : ''}`}
+              className={`orvo-menu-item kelp-menu-item orvo-menu-item-submenu${open ? ' orvo-menu-item-active kelp-menu-item-active' : ''}`}
               role="menuitem"
               aria-haspopup="menu"
               onPointerEnter={() => {
@@ -150,7 +152,7 @@ function MenuList({ items, active, onActivate, onChoose }: MenuListProps) {
         return (
           <div
             key={item.id}
-            className={`orvo-menu-item${active === item.id ? ' orvo-menu-item-active' : ''}${disabled ? ' orvo-menu-item-disabled' : ''}`}
+            className={`orvo-menu-item kelp-menu-item${active === item.id ? ' orvo-menu-item-active kelp-menu-item-active' : ''}${disabled ? ' orvo-menu-item-disabled kelp-menu-item-disabled' : ''}`}
             role="menuitem"
             aria-disabled={disabled || undefined}
             data-menu-id={item.id}
