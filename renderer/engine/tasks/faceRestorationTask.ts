@@ -28,23 +28,16 @@ export class FaceRestorationTask extends Task {
 
   protected override async execute(): Promise<void> {
     const options = this.faceRestorationOptions;
-    let result: ImageResult;
-    try {
-      result = await this.webui.extraSingle({
+    await this.complete('Face restoration', () =>
+      this.webui.extraSingle({
         image: options.image,
         upscaling_resize_w: options.width,
         upscaling_resize_h: options.height,
         gfpgan_visibility: options.gfpganVisibility,
         codeformer_visibility: options.codeFormerVisibility,
         codeformer_weight: options.codeFormerWeight,
-      });
-    } catch (error) {
-      console.error('Face restoration failed', error);
-      this.fail();
-      return;
-    }
-    this.finish(result);
-    this.emitSuccess();
+      }),
+    );
   }
 
   finish(result: ImageResult): void {

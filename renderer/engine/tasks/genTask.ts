@@ -66,21 +66,11 @@ export class GenTask extends Task {
     // The first poll goes out before any other request, so progress shows from the start.
     void this.#poll();
     const { webui } = this.#deps;
-    let result: ImageResult;
-    try {
+    await this.complete('Generation', async () => {
       const scripts = await prepareAlwaysOnScripts(webui, this.controlNetUnits);
       const request = buildGenRequest(this.#snapshot(), scripts);
-      result =
-        request.kind === 'img2img'
-          ? await webui.img2img(request.params)
-          : await webui.txt2img(request.params);
-    } catch (error) {
-      console.error('Generation failed', error);
-      this.fail();
-      return;
-    }
-    this.finish(result);
-    this.emitSuccess();
+      return request.kind === 'img2img' ? webui.img2img(request.params) : webui.txt2img(request.params);
+    });
   }
 
   /**

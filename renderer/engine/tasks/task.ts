@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ImageRecord } from '../options/imageRecord.ts';
+import type { ImageResult } from '../webui/types.ts';
 
 export enum TaskStatus {
   Wait = 0,
@@ -69,6 +70,23 @@ export abstract class Task {
 
   /** The body of `run`; it starts with the status already `Generating`. */
   protected abstract execute(): Promise<void>;
+
+  /** Fills the placeholders from the backend's answer. */
+  abstract finish(result: ImageResult): void;
+
+  /** Sends the task's backend request: an answer fills the images and succeeds, a failure fails the task. */
+  protected async complete(what: string, send: () => Promise<ImageResult>): Promise<void> {
+    let result: ImageResult;
+    try {
+      result = await send();
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      this.fail();
+      return;
+    }
+    this.finish(result);
+    this.emitSuccess();
+  }
 
   protected fail(): void {
     if (this.ended) return;

@@ -52,23 +52,16 @@ export class UpscaleImgTask extends Task {
   protected override async execute(): Promise<void> {
     this.#stopLog = this.deps.onLog((chunk) => this.readLog(chunk));
     const options = this.upscaleImgOptions;
-    let result: ImageResult;
-    try {
-      result = await this.deps.webui.extraSingle({
+    await this.complete('Upscaling', () =>
+      this.deps.webui.extraSingle({
         image: options.image,
         upscaling_resize_w: options.width,
         upscaling_resize_h: options.height,
         upscaler1: options.upscaler1,
         upscaler2: options.upscaler2,
         extras_upscaler_2_visibility: options.upscaler2Visibility,
-      });
-    } catch (error) {
-      console.error('Upscaling failed', error);
-      this.fail();
-      return;
-    }
-    this.finish(result);
-    this.emitSuccess();
+      }),
+    );
   }
 
   readLog(chunk: string): void {
