@@ -56,16 +56,8 @@ function snapshot(overrides: Partial<GenSnapshot> = {}): GenSnapshot {
   };
 }
 
-const txt2imgFixed = {
-  enable_hr: false,
-  hr_scale: 2,
-  hr_upscaler: 'Latent',
-  hr_second_pass_steps: 0,
-  hr_resize_x: 0,
-  hr_resize_y: 0,
-  denoising_strength: 0.7,
-  firstphase_width: 0,
-  firstphase_height: 0,
+/** The values both generation bodies always carry. */
+const generationFixed = {
   styles: [],
   subseed: -1,
   subseed_strength: 0,
@@ -87,6 +79,19 @@ const txt2imgFixed = {
   send_images: true,
   save_images: false,
   use_deprecated_controlnet: false,
+};
+
+const txt2imgFixed = {
+  ...generationFixed,
+  enable_hr: false,
+  hr_scale: 2,
+  hr_upscaler: 'Latent',
+  hr_second_pass_steps: 0,
+  hr_resize_x: 0,
+  hr_resize_y: 0,
+  denoising_strength: 0.7,
+  firstphase_width: 0,
+  firstphase_height: 0,
 };
 
 describe('request bodies', () => {
@@ -126,23 +131,8 @@ describe('request bodies', () => {
     await client.img2img(request.params);
     const sent = recorder.requests[0];
     expect(sent?.url).toBe('/sdapi/v1/img2img');
-    const {
-      enable_hr: _a,
-      hr_scale: _b,
-      hr_upscaler: _c,
-      hr_second_pass_steps: _d,
-      ...shared
-    } = txt2imgFixed;
-    const {
-      hr_resize_x: _e,
-      hr_resize_y: _f,
-      denoising_strength: _g,
-      firstphase_width: _h,
-      firstphase_height: _i,
-      ...common
-    } = shared;
     expect(jsonBody(sent)).toEqual({
-      ...common,
+      ...generationFixed,
       init_images: ['SU5JVA=='],
       resize_mode: 0,
       denoising_strength: 0.7,
