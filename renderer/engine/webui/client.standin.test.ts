@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebUIClient, WebUIError, loopbackAddress } from '../../../../renderer/engine/webui/client.ts';
-import { freePort, standInAvailable, startStandIn } from '../support/standin.ts';
-import type { StandIn } from '../support/standin.ts';
+import { WebUIClient, WebUIError, loopbackAddress } from './client.ts';
+import { freePort, standInAvailable, startStandIn } from '../../../test/support/standin.ts';
+import type { StandIn } from '../../../test/support/standin.ts';
 
 if (!standInAvailable) console.warn('Skipping the client tests on the stand-in: it is not present.');
 

@@ -1,20 +1,20 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControlNetUnit } from '../../../../renderer/engine/options/controlNetUnit.ts';
-import { createGenOptions } from '../../../../renderer/engine/options/genOptions.ts';
-import type { GenOptions } from '../../../../renderer/engine/options/genOptions.ts';
-import type { ImageRecord } from '../../../../renderer/engine/options/imageRecord.ts';
-import { takeGenSnapshot } from '../../../../renderer/engine/options/snapshot.ts';
-import { FaceRestorationTask } from '../../../../renderer/engine/tasks/faceRestorationTask.ts';
-import { GenTask } from '../../../../renderer/engine/tasks/genTask.ts';
-import type { SplitImage } from '../../../../renderer/engine/tasks/genTask.ts';
-import { TaskQueue } from '../../../../renderer/engine/tasks/queue.ts';
-import { TaskStatus } from '../../../../renderer/engine/tasks/task.ts';
-import type { Task } from '../../../../renderer/engine/tasks/task.ts';
-import { UpscaleImgTask } from '../../../../renderer/engine/tasks/upscaleImgTask.ts';
-import { WebUIClient, loopbackAddress } from '../../../../renderer/engine/webui/client.ts';
-import { standInAvailable, startStandIn } from '../support/standin.ts';
-import type { StandIn, StandInOptions } from '../support/standin.ts';
+import { ControlNetUnit } from '../options/controlNetUnit.ts';
+import { createGenOptions } from '../options/genOptions.ts';
+import type { GenOptions } from '../options/genOptions.ts';
+import type { ImageRecord } from '../options/imageRecord.ts';
+import { takeGenSnapshot } from '../options/snapshot.ts';
+import { FaceRestorationTask } from './faceRestorationTask.ts';
+import { GenTask } from './genTask.ts';
+import type { SplitImage } from './genTask.ts';
+import { TaskQueue } from './queue.ts';
+import { TaskStatus } from './task.ts';
+import type { Task } from './task.ts';
+import { UpscaleImgTask } from './upscaleImgTask.ts';
+import { WebUIClient, loopbackAddress } from '../webui/client.ts';
+import { standInAvailable, startStandIn } from '../../../test/support/standin.ts';
+import type { StandIn, StandInOptions } from '../../../test/support/standin.ts';
 
 if (!standInAvailable) console.warn('Skipping the queue tests: the stand-in web UI server is not present.');
 

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildGenRequest } from '../../../../renderer/engine/options/snapshot.ts';
-import type { GenSnapshot } from '../../../../renderer/engine/options/snapshot.ts';
-import { createGenOptions } from '../../../../renderer/engine/options/genOptions.ts';
-import {
-  DEFAULT_BACKEND_PORT,
-  WebUIClient,
-  WebUIError,
-  loopbackAddress,
-  toImageResult,
-} from '../../../../renderer/engine/webui/client.ts';
-import type { WebUIHost } from '../../../../renderer/engine/webui/client.ts';
-import type { ExtraSingleParams, Img2ImgParams } from '../../../../renderer/engine/webui/types.ts';
-import { jsonBody, startRecorder } from '../support/recorder.ts';
-import type { Recorder, Reply } from '../support/recorder.ts';
+import { buildGenRequest } from '../options/snapshot.ts';
+import type { GenSnapshot } from '../options/snapshot.ts';
+import { createGenOptions } from '../options/genOptions.ts';
+import { DEFAULT_BACKEND_PORT, WebUIClient, WebUIError, loopbackAddress, toImageResult } from './client.ts';
+import type { WebUIHost } from './client.ts';
+import type { ExtraSingleParams, Img2ImgParams } from './types.ts';
+import { jsonBody, startRecorder } from '../../../test/support/recorder.ts';
+import type { Recorder, Reply } from '../../../test/support/recorder.ts';
 
 let recorder: Recorder;
 

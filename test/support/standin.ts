@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 
 /** The stand-in web UI server's folder. */
-export const standInDir = resolve(import.meta.dirname, '../../../../tools/webui-standin');
+export const standInDir = resolve(import.meta.dirname, '../../tools/webui-standin');
 
 /** Whether the stand-in can be started here; tests skip with a message when not. */
 export const standInAvailable = existsSync(join(standInDir, 'launch.py'));

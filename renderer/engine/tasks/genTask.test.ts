@@ -1,15 +1,15 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ControlNetUnit } from '../../../../renderer/engine/options/controlNetUnit.ts';
-import { createGenOptions } from '../../../../renderer/engine/options/genOptions.ts';
-import type { ImageRecord } from '../../../../renderer/engine/options/imageRecord.ts';
-import { takeGenSnapshot } from '../../../../renderer/engine/options/snapshot.ts';
-import { GenTask } from '../../../../renderer/engine/tasks/genTask.ts';
-import type { SplitImage } from '../../../../renderer/engine/tasks/genTask.ts';
-import { TaskStatus } from '../../../../renderer/engine/tasks/task.ts';
-import { WebUIClient, loopbackAddress } from '../../../../renderer/engine/webui/client.ts';
-import { startRecorder } from '../support/recorder.ts';
-import type { Recorder, Reply } from '../support/recorder.ts';
+import { ControlNetUnit } from '../options/controlNetUnit.ts';
+import { createGenOptions } from '../options/genOptions.ts';
+import type { ImageRecord } from '../options/imageRecord.ts';
+import { takeGenSnapshot } from '../options/snapshot.ts';
+import { GenTask } from './genTask.ts';
+import type { SplitImage } from './genTask.ts';
+import { TaskStatus } from './task.ts';
+import { WebUIClient, loopbackAddress } from '../webui/client.ts';
+import { startRecorder } from '../../../test/support/recorder.ts';
+import type { Recorder, Reply } from '../../../test/support/recorder.ts';
 
 let recorder: Recorder;
 let client: WebUIClient;

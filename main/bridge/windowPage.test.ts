@@ -12,12 +12,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Language, Theme } from '../../../common/stores.ts';
-import { startBridge } from '../../../main/bridge/index.ts';
-import type { Bridge } from '../../../main/bridge/index.ts';
-import { findChromium } from '../../support/chromium.ts';
+import type { Language, Theme } from '../../common/stores.ts';
+import { startBridge } from './index.ts';
+import type { Bridge } from './index.ts';
+import { findChromium } from '../../test/support/chromium.ts';
 
-const repo = new URL('../../../', import.meta.url).pathname;
+const repo = new URL('../../', import.meta.url).pathname;
 
 /**
  * The browser globals that functions run by `page.evaluate` use: this file is compiled for Node,
