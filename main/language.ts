@@ -1,5 +1,5 @@
 import type { Language } from '../common/stores.ts';
-import { lookup, type TextLookupKey, type TextValues } from '../renderer/screens/texts/index.ts';
+import { lookup, type TextLookupKey, type TextValues } from '../common/texts/index.ts';
 import { createLogger, type Logger } from './log.ts';
 
 const languages: readonly Language[] = ['en-US', 'zh-CN'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hasCode } from '../../common/errors.ts';
 import type { RequestKind } from '../../common/protocol.ts';
 import type { Language } from '../../common/stores.ts';
-import { lookup } from '../../renderer/screens/texts/index.ts';
+import { lookup } from '../../common/texts/index.ts';
 import { installMenu, type MenuDeps } from './index.ts';
 
 const quiet = { info() {}, warn() {}, error() {} };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppMenuItem } from '../../common/protocol.ts';
-import { lookup } from '../../renderer/screens/texts/index.ts';
+import { lookup } from '../../common/texts/index.ts';
 import { getTemplate, recentSubmenu, tildify, type MenuInput } from './template.ts';
 
 function input(overrides: Partial<MenuInput> = {}): MenuInput {

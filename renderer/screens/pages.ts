@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { t } from './texts/index.ts';
+import { t } from '../../common/texts/index.ts';
 
 /** What a view module exports: a React component as default, or a `mount` that builds into the element. */
 export interface ViewModule {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Modal, ModalPrimaryButton } from '../../kit/index.ts';
-import { t } from '../../screens/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import type { Cropper } from './cropper.ts';
 import { CropperView } from './CropperView.tsx';
 

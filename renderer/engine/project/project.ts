@@ -10,7 +10,7 @@ import {
   runInAction,
 } from 'mobx';
 import type { IReactionDisposer } from 'mobx';
-import { t } from '../../screens/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { bytesToBase64, toDataUrl } from '../image/base64.ts';
 import { detectMime, isImageMime } from '../image/contentType.ts';
 import { parseImageBytes } from '../image/parseImage.ts';

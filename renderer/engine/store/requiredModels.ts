@@ -1,4 +1,4 @@
-import { t } from '../../screens/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import type { ControlNetUnit } from '../options/controlNetUnit.ts';
 import { checkControlNetModel, checkPreprocessModel, downloadModels } from '../requiredModels/index.ts';
 import type { RequiredModelHost } from '../requiredModels/index.ts';

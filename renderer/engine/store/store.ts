@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ModelType } from '../../../common/models.ts';
 import type { ModelDescriptor } from '../../../common/models.ts';
-import { t } from '../../screens/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { BaseStore } from '../baseStore.ts';
 import type { ControlNetUnit } from '../options/controlNetUnit.ts';
 import type { GenOptions } from '../options/genOptions.ts';

@@ -1,4 +1,4 @@
-import { getLanguage } from '../../screens/texts/index.ts';
+import { getLanguage } from '../../../common/texts/index.ts';
 
 /** The kit's message boxes bring their own button texts. */
 const texts = {

@@ -1,7 +1,7 @@
 import { Children, createContext, isValidElement, useContext, useState } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, ReactElement, ReactNode } from 'react';
 import type { DialogOptions } from '../../../common/protocol.ts';
-import { t } from '../../screens/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import type { ThemeOption } from '../core/colorScheme.ts';
 import { kitBridge } from '../host.ts';
 import { useComponentClasses } from '../react/useTheme.ts';

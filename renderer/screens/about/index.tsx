@@ -1,4 +1,4 @@
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { AppIcon } from './AppIcon.tsx';
 import { appVersion } from './version.ts';
 import './about.css';

@@ -3,7 +3,7 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import type { ChooserListing, ChooserTask } from '../../../common/protocol.ts';
 import { bridge } from '../../bridge/client.ts';
 import { Icon } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { label } from './labels.ts';
 import { joinPath, visibleEntries, withExtension } from './paths.ts';
 import './chooser.css';

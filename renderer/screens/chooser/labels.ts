@@ -1,4 +1,4 @@
-import { getLanguage } from '../texts/index.ts';
+import { getLanguage } from '../../../common/texts/index.ts';
 
 /** Texts of the chooser that the application's tables do not have (like the painter, it keeps its own). */
 const labels = {

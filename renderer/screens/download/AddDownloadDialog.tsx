@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { ModelType } from '../../../common/models.ts';
 import { Modal, ModalPrimaryButton } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import type { AddDownloadForm } from './addDownloadForm.ts';
 import { shownModelTypes } from './modelTypes.ts';
 

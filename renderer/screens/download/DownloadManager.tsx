@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { DownloadRecord } from '../../../common/models.ts';
 import { Toolbar, ToolbarIcon, documentTheme, watchDocumentTheme } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { AddDownloadDialog } from './AddDownloadDialog.tsx';
 import { AddDownloadForm } from './addDownloadForm.ts';
 import { DownloadList, followDownloads } from './downloadList.ts';

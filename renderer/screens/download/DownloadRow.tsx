@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import type { DownloadRecord } from '../../../common/models.ts';
 import { Icon, showContextMenu } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { progressPercent, sizeText, speedText } from './rowView.ts';
 
 /** What a row's controls and menu do; the window implements them against the host. */

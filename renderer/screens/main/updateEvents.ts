@@ -1,6 +1,6 @@
 import type { BridgeClient } from '../../bridge/client.ts';
 import { alert, confirm } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 
 /** Where an accepted update sends the user: the product's home page, in the system browser. */
 export const PRODUCT_HOME_PAGE = 'https://github.com/orvo-app/orvo/releases';

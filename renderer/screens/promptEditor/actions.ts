@@ -1,7 +1,7 @@
 import type * as Monaco from 'monaco-editor/editor/editor.api';
 import { bridge } from '../../bridge/client.ts';
 import { notify } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { format } from './promptText.ts';
 
 type Editor = Monaco.editor.ICodeEditor;

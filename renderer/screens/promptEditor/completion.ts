@@ -1,5 +1,5 @@
 import type * as Monaco from 'monaco-editor/editor/editor.api';
-import { lookup, getLanguage } from '../texts/index.ts';
+import { lookup, getLanguage } from '../../../common/texts/index.ts';
 import { PROMPT_LANGUAGE } from './promptLanguage.ts';
 import { suggestTags } from './tags/suggest.ts';
 

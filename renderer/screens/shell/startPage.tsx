@@ -6,7 +6,7 @@ import { bridge } from '../../bridge/client.ts';
 import { BaseStore } from '../../engine/baseStore.ts';
 import { platform, platformClass } from '../../kit/core/platform.ts';
 import type { PageEntry, ViewModule } from '../pages.ts';
-import { setLanguage } from '../texts/index.ts';
+import { setLanguage } from '../../../common/texts/index.ts';
 import { PageFrame } from './PageFrame.tsx';
 import { registerMenuBar } from './menuBar.ts';
 import { installPageGuards } from './pageGuards.ts';

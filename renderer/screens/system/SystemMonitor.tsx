@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../bridge/client.ts';
 import { PerformanceMonitorView, useResolvedTheme } from '../../kit/index.ts';
 import type { ThemeName } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { samplingInterval, startSampling } from './sampler.ts';
 import type { UsageFigures } from './sampler.ts';
 

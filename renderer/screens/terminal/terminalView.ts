@@ -5,7 +5,7 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import type { BridgeClient } from '../../bridge/client.ts';
 import { documentTheme, showContextMenu, watchDocumentTheme } from '../../kit/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { colorSchemes } from './colorSchemes.ts';
 import { chunksAfterBacklog, createNewlineConverter } from './newlines.ts';
 

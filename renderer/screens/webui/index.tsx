@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../bridge/client.ts';
 import { createWebUI } from '../../engine/webui/index.ts';
-import { t } from '../texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { revealDelayMs, webUIAddress } from './webUIPage.ts';
 import './webui.css';
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ImageRecord, Task } from '../../../engine/index.ts';
 import { Toolbar, ToolbarIcon, ToolbarSeparator, ToolbarSpace, confirm, notify } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { pickImageFiles, saveAllImages } from './imageActions.ts';

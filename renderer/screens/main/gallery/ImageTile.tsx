@@ -3,7 +3,7 @@ import { memo, useRef } from 'react';
 import type { ImageRecord, Task } from '../../../engine/index.ts';
 import { TaskStatus } from '../../../engine/index.ts';
 import { Icon, showContextMenu } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import type { MainStore } from '../storeContext.ts';
 import { prepareDragThumbnail, setImageDragData } from './dragThumbnail.ts';
 import { copyImage, dataUrlOf, openWithSystemViewer } from './imageActions.ts';

@@ -13,7 +13,7 @@ import {
   platform,
   showContextMenu,
 } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { dataUrlOf, openWithSystemViewer, saveImage } from './imageActions.ts';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { GenOptionKey, GenOptions as GenOptionValues, Project } from '../../../engine/index.ts';
 import { Icon } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { StatusbarDesc } from '../statusbar/StatusbarDesc.tsx';
 import { useStore } from '../storeContext.ts';
 import { NumberInput, Row, Select } from './controls/index.ts';

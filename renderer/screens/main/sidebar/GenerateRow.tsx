@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
 import type { Project, Store } from '../../../engine/index.ts';
 import { Icon, platform, showContextMenu } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import {
   BATCH_SIZES,
   GENERATE_COUNTS,

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { MouseEvent } from 'react';
 import type { Project } from '../../../engine/index.ts';
 import { PromptEditor, editorTheme, setEditorText } from '../../promptEditor/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import type { EditorName, EditorPair } from './editorPair.ts';
 

@@ -5,7 +5,7 @@ import type { GenData, Project, Store } from '../../../engine/index.ts';
 import { Toolbar, ToolbarButton, ToolbarIcon, ToolbarSeparator, ToolbarSpace } from '../../../kit/index.ts';
 import { promptActions } from '../../promptEditor/index.ts';
 import type { PromptEditorInstance } from '../../promptEditor/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import type { EditorPair } from './editorPair.ts';
 import { importFilters, readGenDataFile } from './importGenData.ts';
 import { logFailure } from './services.ts';

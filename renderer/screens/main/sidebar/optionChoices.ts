@@ -1,5 +1,5 @@
 import type { Project } from '../../../engine/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 
 /** Select options, label → value, in order. */
 export type Choices = ReadonlyMap<string, string | number | boolean>;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 
 /** Seconds since it appeared (the queue became non-empty), counted every second. */
 export function ElapsedTime() {

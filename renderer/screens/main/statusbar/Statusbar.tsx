@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ToolWindowName } from '../../../../common/protocol.ts';
 import { bridge } from '../../../bridge/client.ts';
 import { Icon } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { ElapsedTime } from './ElapsedTime.tsx';
 import { ProgressBar } from './ProgressBar.tsx';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { bridge } from '../../../bridge/client.ts';
 import { Toolbar as KitToolbar, ToolbarIcon, ToolbarSelect, ToolbarSpace } from '../../../kit/index.ts';
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { checkpointChoices, modelSelectsDisabled, vaeChoices } from './modelChoices.ts';

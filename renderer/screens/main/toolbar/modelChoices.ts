@@ -1,4 +1,4 @@
-import { t } from '../../texts/index.ts';
+import { t } from '../../../../common/texts/index.ts';
 
 /** What the checkpoint and VAE selects depend on. */
 export interface ModelChoiceState {

@@ -1,4 +1,4 @@
-import type { Language } from '../../../common/stores.ts';
+import type { Language } from '../stores.ts';
 import { enUS } from './enUS.ts';
 import type { TextKey } from './enUS.ts';
 import { zhCN } from './zhCN.ts';
