@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importZones } from './tools/eslint/importZones.js';
 
 export default tseslint.config(
   {
@@ -49,9 +50,45 @@ export default tseslint.config(
   },
   {
     // The host never touches the DOM and windows never touch Node: keep each side to its own world.
-    files: ['renderer/**/*.{ts,tsx}'],
+    files: ['{renderer,common}/**/*.{ts,tsx}'],
+    ignores: ['renderer/**/*.node.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', '../../main/*', '../main/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['node:*'] }],
+    },
+  },
+  {
+    // The layers, by where an import lands: the host and the windows meet only in common/, and the
+    // engine works for every window without knowing any of their screens.
+    files: ['{main,common,renderer}/**/*.{ts,tsx}'],
+    plugins: { orvo: { rules: { 'import-zones': importZones } } },
+    rules: {
+      'orvo/import-zones': [
+        'error',
+        {
+          zones: [
+            {
+              files: 'renderer',
+              forbidden: ['main'],
+              message: 'windows reach the host only over the bridge',
+            },
+            {
+              files: 'main',
+              forbidden: ['renderer'],
+              message: 'the host shares code with windows only in common/',
+            },
+            {
+              files: 'common',
+              forbidden: ['main', 'renderer'],
+              message: 'common/ is read by both sides and depends on neither',
+            },
+            {
+              files: 'renderer/engine',
+              forbidden: ['renderer/screens'],
+              message: 'the engine serves every screen and imports none',
+            },
+          ],
+        },
+      ],
     },
   },
 );
