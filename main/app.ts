@@ -234,6 +234,7 @@ async function startPlatform(
     staticDir: webRoot(),
     getThemeBackground: () => themeBackground(),
     getBackendPort,
+    testHandles: launch.debugPort !== undefined,
   });
   running.bridge = bridge;
   let executable: string;

@@ -113,7 +113,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     authCookie: { name: auth.cookieName, value: auth.secret },
     bootUrl: `${origin}${bootPath}`,
     pageUrl: (query) => {
-      const search = new URLSearchParams(query).toString();
+      const search = new URLSearchParams(options.testHandles ? { ...query, testing: '1' } : query).toString();
       return `${origin}${pagePath}${search ? `?${search}` : ''}`;
     },
     onConnection: (callback) => sockets.onConnection(callback),

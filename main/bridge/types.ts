@@ -30,6 +30,11 @@ export interface BridgeOptions {
   getBackendPort(): Promise<number>;
   /** Defaults to the `ipc` logger. */
   log?: Logger;
+  /**
+   * Pages are told to hand their state to end-to-end tests (only when the browser is open to a debugger,
+   * which can read every page anyway).
+   */
+  testHandles?: boolean;
 }
 
 export interface Bridge {
@@ -42,7 +47,7 @@ export interface Bridge {
   readonly authCookie: { name: string; value: string };
   /** A blank page in the theme colour that needs no cookie, for the browser's first window. */
   readonly bootUrl: string;
-  /** The window page with `page`, `mode` and `wid` as its query. */
+  /** The window page with `page`, `mode` and `wid` as its query (and `testing` under `testHandles`). */
   pageUrl(query: Record<string, string>): string;
   /** Called when a window's page opens (true) or loses (false) its WebSocket; returns the unsubscribe. */
   onConnection(callback: (windowId: string, connected: boolean) => void): () => void;

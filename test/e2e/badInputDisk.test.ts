@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordNotifications } from './mainWindowDriver.ts';
+import { recordNotifications, waitForStoreHandle } from './mainWindowDriver.ts';
 import { launchApp, waitFor, type RunningApp } from './support/index.ts';
 
 const MiB = 1024 * 1024;
@@ -28,21 +28,10 @@ function unmount(folder: string): void {
   if (spawnSync('umount', [folder]).status !== 0) spawnSync('umount', ['-l', folder]);
 }
 
-/** The main view's project, put where the page-side helpers below find it. */
+/** Waits for the main view, whose project the page-side helpers below reach through its test handle. */
 async function exposeProject(page: Page): Promise<void> {
   await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
-  await page.evaluate(() => {
-    const { document } = globalThis as unknown as {
-      document: { querySelector(selector: string): Record<string, unknown> | null };
-    };
-    const root = document.querySelector('.orvo-main');
-    const key = root && Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { store?: { project: unknown } }; return?: Fiber };
-    let fiber = key ? (root[key] as Fiber | undefined) : undefined;
-    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return;
-    if (!fiber?.memoizedProps?.store) throw new Error('The main view holds no store');
-    (globalThis as Record<string, unknown>).__orvoProject = fiber.memoizedProps.store.project;
-  });
+  await waitForStoreHandle(page);
 }
 
 interface PageProject {
@@ -62,7 +51,8 @@ function save(
   change: { path: string; prompt: string; imageBytes: number },
 ): Promise<{ saved: boolean; isSave: boolean; prompt: string; images: number }> {
   return page.evaluate(async ({ path, prompt, imageBytes }) => {
-    const project = (globalThis as Record<string, unknown>).__orvoProject as PageProject;
+    const project = (globalThis as unknown as { orvoTest: { mainStore: { project: unknown } } }).orvoTest
+      .mainStore.project as PageProject;
     project.deleteAllImages();
     project.setPrompt(prompt);
     if (imageBytes > 0) {

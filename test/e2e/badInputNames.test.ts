@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ModelType } from '../../common/models.ts';
 import { repoRoot } from './backendFixtures.ts';
+import { waitForStoreHandle } from './mainWindowDriver.ts';
 import { bridgeCall, launchApp, waitFor, type RunningApp } from './support/index.ts';
 
 /** A 1 × 1 PNG. */
@@ -48,21 +49,10 @@ function putFile(
   );
 }
 
-/** The main view's project, put where the page-side helpers below find it. */
+/** Waits for the main view, whose project the page-side helpers below reach through its test handle. */
 async function exposeProject(page: Page): Promise<void> {
   await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
-  await page.evaluate(() => {
-    const { document } = globalThis as unknown as {
-      document: { querySelector(selector: string): Record<string, unknown> | null };
-    };
-    const root = document.querySelector('.orvo-main');
-    const key = root && Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { store?: { project: unknown } }; return?: Fiber };
-    let fiber = key ? (root[key] as Fiber | undefined) : undefined;
-    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return;
-    if (!fiber?.memoizedProps?.store) throw new Error('The main view holds no store');
-    (globalThis as Record<string, unknown>).__orvoProject = fiber.memoizedProps.store.project;
-  });
+  await waitForStoreHandle(page);
 }
 
 /** Sets the prompt, saves the project to `path` as the File menu's Save does, and answers the outcome. */
@@ -73,7 +63,8 @@ function saveProjectAt(
 ): Promise<{ saved: boolean; isSave: boolean }> {
   return page.evaluate(
     async ({ path, prompt }) => {
-      const project = (globalThis as Record<string, unknown>).__orvoProject as {
+      const project = (globalThis as unknown as { orvoTest: { mainStore: { project: unknown } } }).orvoTest
+        .mainStore.project as {
         setPrompt(text: string): void;
         setPath(path: string): void;
         save(): Promise<boolean>;

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForStoreHandle } from './mainWindowDriver.ts';
 import { bridgeCall, launchApp, orvoBin, waitFor } from './support/index.ts';
 
 // ---- a hand-made .orvo file (the wire format is small enough to write here) ----
@@ -64,30 +65,20 @@ interface ProjectState {
   steps: unknown;
 }
 
-/** The main view's project, found from its root element (React keeps the component chain on it). */
-function projectState(page: Page): Promise<ProjectState> {
+/** The main view's project, read through the test handle the main view gives a host run for tests. */
+async function projectState(page: Page): Promise<ProjectState> {
+  await waitForStoreHandle(page);
   return page.evaluate(() => {
-    const { document } = globalThis as unknown as {
-      document: { querySelector(selector: string): Record<string, unknown> | null };
-    };
-    const root = document.querySelector('.orvo-main');
-    if (!root) throw new Error('The main view is not shown');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { store?: unknown }; return?: Fiber };
-    let fiber = key ? (root[key] as Fiber | undefined) : undefined;
-    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return;
-    const store = fiber?.memoizedProps?.store as
-      | {
-          project: {
-            path: string;
-            prompt: string;
-            isSave: boolean;
-            genOptions: Record<string, unknown>;
+    const { project } = (
+      globalThis as unknown as {
+        orvoTest: {
+          mainStore: {
+            project: { path: string; prompt: string; isSave: boolean; genOptions: Record<string, unknown> };
           };
-        }
-      | undefined;
-    if (!store) throw new Error('The main view holds no store');
-    const { path, prompt, isSave, genOptions } = store.project;
+        };
+      }
+    ).orvoTest.mainStore;
+    const { path, prompt, isSave, genOptions } = project;
     return { path, prompt, isSave, steps: genOptions.steps };
   });
 }

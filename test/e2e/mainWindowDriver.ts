@@ -2,9 +2,9 @@
  * The user's verbs on the main window, for end-to-end tests, screenshots and benchmarks: start Orvo on the
  * stand-in backend, wait for it, write a prompt, press Generate, read what the window shows.
  *
- * Prompts and Generate go through the sidebar as a user's would. What the window holds is read from its own
- * `Store`, which the driver finds from the main view's root element (React keeps each element's component
- * chain on it); the app itself exposes nothing for tests.
+ * Prompts and Generate go through the sidebar as a user's would. What the window holds and its screen does not
+ * show is read from its own `Store`, which the main view hands to tests when the host runs with a debugging
+ * port (as every test start does).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,7 +46,7 @@ export async function startMainWindow(
   try {
     const page = await app.page('main');
     await page.locator('.orvo-main').waitFor({ timeout: 30_000 });
-    await exposeStore(page);
+    await waitForStoreHandle(page);
     await waitFor(
       'the backend to be ready with a checkpoint',
       () => evalStore(page, (store) => (store.isWebUIReady && store.models.length > 0 ? true : undefined)),
@@ -94,22 +94,16 @@ export interface StoreView {
   };
 }
 
-/** Finds the main view's `Store` from its root element and keeps it where `evalStore` finds it. */
-async function exposeStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { document } = globalThis as unknown as {
-      document: { querySelector(selector: string): Record<string, unknown> | null };
-    };
-    const root = document.querySelector('.orvo-main');
-    if (!root) throw new Error('The main view is not shown');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key
-      ? (root[key] as { memoizedProps?: { store?: unknown }; return?: unknown } | undefined)
-      : undefined;
-    while (fiber && !fiber.memoizedProps?.store) fiber = fiber.return as typeof fiber;
-    if (!fiber?.memoizedProps?.store) throw new Error('The main view holds no store');
-    (globalThis as Record<string, unknown>).__orvoMainStore = fiber.memoizedProps.store;
-  });
+/**
+ * Waits until the main view has handed its `Store` to tests (the host started with a debugging port asks
+ * every page for its test handles).
+ */
+export async function waitForStoreHandle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { orvoTest?: { mainStore?: unknown } }).orvoTest?.mainStore !== undefined,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
 }
 
 /** Runs `action` on the window's store inside the page; its result must be serialisable. */
@@ -120,7 +114,7 @@ export function evalStore<R, A = undefined>(
 ): Promise<R> {
   return page.evaluate(
     ({ source, arg }) => {
-      const store = (globalThis as Record<string, unknown>).__orvoMainStore;
+      const store = (globalThis as unknown as { orvoTest: { mainStore: unknown } }).orvoTest.mainStore;
       // The action travels as its source text: the page cannot receive a function.
       return (
         new Function('store', 'arg', `return (${source})(store, arg);`) as (s: unknown, a: unknown) => R
