@@ -60,7 +60,7 @@ describe('the sidebar in the running app', () => {
     await steps.fill('4');
     await page.locator('button[title="Batch Size"]').click();
     await page.locator('.kelp-menu-item', { hasText: /^3$/ }).click();
-    expect(await page.locator('button[title="Batch Size"]').textContent()).toBe('3');
+    await expect.poll(() => page.locator('button[title="Batch Size"]').textContent()).toBe('3');
 
     await page.locator('.orvo-generate-button').click();
     await waitFor(
