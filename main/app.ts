@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventKind, Events } from '../common/protocol.ts';
 import { backendPid, getBackendPort, startBackend, stopBackend } from './backend/index.ts';
-import { startBridge, type Bridge } from './bridge/index.ts';
+import { startBridge, type Bridge, type HandlerRegistry } from './bridge/index.ts';
 import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOptions } from './cli.ts';
 import { startDownloads } from './downloads/index.ts';
 import { installGeneralHandlers } from './handlers.ts';
@@ -36,9 +36,11 @@ import {
   BrowserNotFoundError,
   BrowserShell,
   findBrowser,
+  type ColourScheme,
+  createWindows,
   registerTitlebarHandlers,
   registerWindowHandlers,
-  WindowRegistry,
+  type Windows,
 } from './windows/index.ts';
 
 export type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
@@ -53,7 +55,7 @@ export interface HostContext {
   };
   stores: Stores;
   bridge: Bridge;
-  windows: WindowRegistry;
+  windows: Windows;
   /** The browser that shows the windows, for components that must talk to it directly. */
   shell: BrowserShell;
   log: Logger;
@@ -91,13 +93,13 @@ function listenForOpenedFiles(): void {}
 /** Everything written from here on reaches the terminal and the main window (its upscale progress reads it). */
 function installLogCapture(ctx: HostContext): void {
   const capture = installCapture();
-  const { windows } = ctx;
+  const { events } = ctx.windows;
   capture.onChunk((text) => {
-    windows.sendTo('terminal', 'logChunk', text);
-    windows.sendTo('main', 'logChunk', text);
+    events.sendTo('terminal', 'logChunk', text);
+    events.sendTo('main', 'logChunk', text);
   });
-  windows.handleEvent('log.get', () => capture.chunks());
-  windows.handleEvent('log.clear', () => capture.clear());
+  ctx.bridge.handlers.handle('log.get', () => capture.chunks());
+  ctx.bridge.handlers.handle('log.clear', () => capture.clear());
   ctx.onEnd(() => capture.uninstall());
 }
 
@@ -107,7 +109,7 @@ function installUsageSampling(ctx: HostContext): void {
     appPids: () => [process.pid, ...(ctx.shell.process.pid ? [ctx.shell.process.pid] : [])],
     backendPid,
   });
-  ctx.windows.handleEvent('system.usage', () => sample());
+  ctx.bridge.handlers.handle('system.usage', () => sample());
 }
 
 /** The application menu; its "Check for Updates" reaches the updater once that is set up. */
@@ -178,14 +180,14 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
 
   // The platform: the bridge the pages talk to, and the browser that shows them.
   const { bridge, shell, windows } = await startPlatform(launch, stores);
-  const sendAll: SendAll = (kind, ...eventArgs) => windows.sendAll(kind, ...eventArgs);
+  const sendAll: SendAll = (kind, ...eventArgs) => windows.events.sendAll(kind, ...eventArgs);
   registerStoreHandlers(bridge.handlers, stores, sendAll);
 
   // When the platform is ready, in this order.
-  registerTitlebarHandlers(windows);
+  registerTitlebarHandlers(bridge.handlers, windows.registry);
   const language = startLanguage(stores.settings.get('language'));
-  windows.handleEvent('app.language', () => language.language);
-  const theme = await startThemeStep(stores, windows, sendAll);
+  bridge.handlers.handle('app.language', () => language.language);
+  const theme = await startThemeStep(stores, bridge.handlers, windows.scheme, sendAll);
   const proxy = startProxy(stores.settings);
   running.endTasks.push(
     () => theme.stop(),
@@ -229,7 +231,7 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
 async function startPlatform(
   launch: LaunchOptions,
   stores: Stores,
-): Promise<{ bridge: Bridge; shell: BrowserShell; windows: WindowRegistry }> {
+): Promise<{ bridge: Bridge; shell: BrowserShell; windows: Windows }> {
   const bridge = await startBridge({
     staticDir: webRoot(),
     getThemeBackground: () => themeBackground(),
@@ -267,7 +269,7 @@ async function startPlatform(
   }
   running.shell = shell;
   windowLog.info(`browser started: ${executable} (pid ${shell.process.pid})`);
-  const windows = new WindowRegistry({
+  const windows = createWindows({
     shell,
     bridge,
     windowStore: stores.window,
@@ -284,7 +286,7 @@ async function startPlatform(
     );
     void endHost(1);
   });
-  windows.onMainClosed(() => {
+  windows.lifecycle.onMainClosed(() => {
     windowLog.info('the main window was closed; quitting');
     void endHost(0);
   });
@@ -294,28 +296,29 @@ async function startPlatform(
 /** The theme follows its setting and the platform's scheme; pages painted before any script get its colour. */
 async function startThemeStep(
   stores: Stores,
-  windows: WindowRegistry,
+  handlers: HandlerRegistry,
+  scheme: ColourScheme,
   sendAll: SendAll,
 ): Promise<ThemeService> {
   const theme = startTheme(stores.settings, { sendAll });
   themeBackground = () => theme.getThemeBackground();
-  windows.handleEvent('app.theme', () => theme.current());
-  windows.onSystemScheme((dark) => theme.systemChanged(dark));
-  await theme.attachPlatform(windows.themePlatform());
+  handlers.handle('app.theme', () => theme.current());
+  scheme.onSystemScheme((dark) => theme.systemChanged(dark));
+  await theme.attachPlatform(scheme.themePlatform());
   return theme;
 }
 
 /** Downloads into the model folders; the list and its events belong to the main and download windows. */
 function installDownloadHook(ctx: HostContext): void {
-  const { windows } = ctx;
+  const { registry, events } = ctx.windows;
   startDownloads(ctx.bridge.handlers, {
-    isMainWindowOpen: () => windows.getWin('main') !== undefined,
+    isMainWindowOpen: () => registry.getWin('main') !== undefined,
     folders: ctx.modelFolders,
     dispatcher: () => ctx.proxy.getProxyDispatcher(),
     notify: {
-      added: (record) => windows.sendTo('download', 'downloadAdded', record),
-      updated: (record) => windows.sendTo('download', 'downloadUpdated', record),
-      deleted: (id) => windows.sendTo('download', 'downloadDeleted', id),
+      added: (record) => events.sendTo('download', 'downloadAdded', record),
+      updated: (record) => events.sendTo('download', 'downloadUpdated', record),
+      deleted: (id) => events.sendTo('download', 'downloadDeleted', id),
     },
     log: createLogger('download'),
   });
@@ -324,18 +327,18 @@ function installDownloadHook(ctx: HostContext): void {
 /** The main window, its own requests and the second-launch handler. */
 async function showMainWindow(ctx: HostContext): Promise<void> {
   const { windows } = ctx;
-  registerWindowHandlers(windows, ctx);
+  registerWindowHandlers(ctx.bridge.handlers, windows, ctx);
   ctx.onSecondLaunch((second) => log.info('second launch with arguments:', second.args));
   installProjectOpening({
-    handle: (kind, handler) => windows.handleEvent(kind, handler),
-    sendToMain: (kind, ...args) => windows.sendTo('main', kind, ...args),
-    focusMain: () => windows.focusMain(),
+    handle: (kind, handler) => ctx.bridge.handlers.handle(kind, handler),
+    sendToMain: (kind, ...args) => windows.events.sendTo('main', kind, ...args),
+    focusMain: () => windows.focus.focusMain(),
     onSecondLaunch: ctx.onSecondLaunch,
     getLaunchProject,
     setLaunchProject,
     log: createLogger('project'),
   });
-  await windows.showWin('main');
+  await windows.lifecycle.showWin('main');
 }
 
 /** The model manager's requests: listing, adding, deleting and previews follow the current model folder. */
@@ -364,7 +367,7 @@ interface Running {
   stores?: Stores;
   bridge?: Bridge;
   shell?: BrowserShell;
-  windows?: WindowRegistry;
+  windows?: Windows;
   endTasks: (() => unknown)[];
   ending?: Promise<never>;
 }
@@ -395,7 +398,7 @@ async function settle(what: string, task: () => unknown, timeoutMs = 10_000): Pr
 function endHost(code: number, options: { restart?: boolean } = {}): Promise<never> {
   running.ending ??= (async () => {
     const { windows, shell, stores, bridge, lock } = running;
-    if (windows) await settle('closing the windows', () => windows.closeAll(), 5000);
+    if (windows) await settle('closing the windows', () => windows.lifecycle.closeAll(), 5000);
     if (shell) await settle('ending the browser', () => shell.close());
     if (stores) await settle('saving the stores', () => flushStores(stores));
     await settle('stopping the backend', () => stopBackend(), 15_000);

@@ -6,7 +6,7 @@ import { BuiltinChooser, createDialogs, type ChooserWindows } from './dialogs/in
 import type { LanguageService } from './language.ts';
 import { createLogger } from './log.ts';
 import { createSystemShell } from './shell/index.ts';
-import type { WindowRegistry } from './windows/index.ts';
+import type { Windows } from './windows/index.ts';
 
 /** The chooser is a window of the registry but not one of the named windows a page can ask for. */
 const chooserWindowName = 'chooser' as WindowName;
@@ -14,7 +14,7 @@ const goneCheckMs = 1000;
 
 export interface GeneralHandlerDeps {
   bridge: Pick<Bridge, 'handlers' | 'onConnection'>;
-  windows: WindowRegistry;
+  windows: Pick<Windows, 'registry' | 'lifecycle' | 'focus' | 'events' | 'pages'>;
   language: LanguageService;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -22,23 +22,24 @@ export interface GeneralHandlerDeps {
 
 /** The chooser page in a window of its own, noticed gone when its page drops its connection or the window closes. */
 function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
-  const { windows, bridge } = deps;
+  const { registry, lifecycle, focus } = deps.windows;
+  const { bridge } = deps;
   return {
     async open() {
-      const win = await windows.create({
+      const win = await lifecycle.create({
         name: chooserWindowName,
         width: 760,
         height: 520,
         minWidth: 560,
         minHeight: 380,
       });
-      await windows.loadPage(win, { page: 'chooser' });
-      await windows.focus(win);
+      await lifecycle.loadPage(win, { page: 'chooser' });
+      await focus.focus(win);
       return win.id;
     },
     async close(windowId) {
-      const win = windows.byId(windowId);
-      if (win) await windows.closeWin(win.name);
+      const win = registry.byId(windowId);
+      if (win) await lifecycle.closeWin(win.name);
     },
     onGone(windowId, callback) {
       let done = false;
@@ -53,7 +54,7 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
       });
       // A window closed before its page ever connected is noticed by the registry forgetting it.
       const timer = setInterval(() => {
-        if (!windows.byId(windowId)) gone();
+        if (!registry.byId(windowId)) gone();
       }, goneCheckMs);
       const stop = () => {
         done = true;
@@ -70,7 +71,8 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
  * context menus, plus the host's own file chooser page.
  */
 export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
-  const { windows, language } = deps;
+  const { language } = deps;
+  const { registry, focus, events, pages } = deps.windows;
   const handlers = deps.bridge.handlers;
   const dialogLog = createLogger('dialogs');
   const options = { env: deps.env ?? process.env, platform: deps.platform ?? process.platform };
@@ -99,18 +101,18 @@ export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
     readClipboardImage({
       ...options,
       evaluateInPage: (expression) =>
-        windows.evaluateIn(
-          windows.byId(sender.windowId) ?? windows.getFocusedWin() ?? windows.getWin('main'),
+        pages.evaluateIn(
+          registry.byId(sender.windowId) ?? registry.getFocusedWin() ?? registry.getWin('main'),
           expression,
         ),
     }),
   );
 
   const menus = new ContextMenus({
-    byId: (id) => windows.byId(id),
-    focus: (win) => windows.focus(win),
-    getFocusedWin: () => windows.getFocusedWin(),
-    send: (win, kind, ...args) => windows.sendTo(win.name, kind, ...args),
+    byId: (id) => registry.byId(id),
+    focus: (win) => focus.focus(win),
+    getFocusedWin: () => registry.getFocusedWin(),
+    send: (win, kind, ...args) => events.sendTo(win.name, kind, ...args),
   });
   handlers.handle('contextMenu.show', (sender, x, y, items) => menus.show(sender, x, y, items));
   handlers.handle('contextMenu.choose', (_sender, id) => menus.choose(id));

@@ -13,19 +13,20 @@ const editCommands: Record<string, string> = {
 
 /** The application menu on the running host: its windows, stores, browser and system shell. */
 export function startMenu(ctx: HostContext, options: { checkUpdate(): unknown }): AppMenu {
-  const { windows, stores } = ctx;
+  const { stores } = ctx;
+  const { registry, events, lifecycle, pages } = ctx.windows;
   const log = createLogger('menu');
   const system = createSystemShell({ log });
-  const lastFocused = () => windows.getFocusedWin() ?? windows.getWin('main');
+  const lastFocused = () => registry.getFocusedWin() ?? registry.getWin('main');
   return installMenu({
     language: ctx.language,
-    handle: (kind, handler) => windows.handleEvent(kind, handler),
+    handle: (kind, handler) => ctx.bridge.handlers.handle(kind, handler),
     readRecent: () => stores.main.get('recentProjects'),
     clearRecent: () => stores.main.set('recentProjects', []),
     enableWebUI: () => stores.settings.get('enableWebUI') === true,
-    sendToMain: (kind, ...args) => windows.sendTo('main', kind, ...args),
-    hasMainWindow: () => windows.getWin('main') !== undefined,
-    showWindow: (name) => windows.showWin(name),
+    sendToMain: (kind, ...args) => events.sendTo('main', kind, ...args),
+    hasMainWindow: () => registry.getWin('main') !== undefined,
+    showWindow: (name) => lifecycle.showWin(name),
     openExternal: (address) => system.openExternal(address),
     async toggleDevTools() {
       const win = lastFocused();
@@ -37,8 +38,7 @@ export function startMenu(ctx: HostContext, options: { checkUpdate(): unknown })
     },
     async editRole(role) {
       const command = editCommands[role];
-      if (command)
-        await windows.evaluateIn(lastFocused(), `document.execCommand(${JSON.stringify(command)})`);
+      if (command) await pages.evaluateIn(lastFocused(), `document.execCommand(${JSON.stringify(command)})`);
     },
     checkUpdate: () => options.checkUpdate(),
     quit: () => ctx.quit(),

@@ -1,5 +1,6 @@
-import type { EventKind, Events } from '../../common/protocol.ts';
-import type { WindowRegistry } from './registry.ts';
+import type { EventKind, Events, WindowName } from '../../common/protocol.ts';
+import type { HandlerRegistry } from '../bridge/types.ts';
+import type { Windows } from './windows.ts';
 
 /** The application-level actions the window requests trigger. */
 export interface AppControl {
@@ -7,46 +8,51 @@ export interface AppControl {
   restart(): void;
 }
 
-/**
- * The window requests the shell answers itself. Quit and restart answer first and act on the next turn of
- * the event loop, so the asking window gets its reply before it closes.
- */
 /** The title-bar support: whether a page draws its own bar, and the title its view sets. */
-export function registerTitlebarHandlers(windows: WindowRegistry): void {
+export function registerTitlebarHandlers(handlers: HandlerRegistry, registry: Windows['registry']): void {
   // A page the registry does not know (opened some other way) draws the custom title bar as well.
-  windows.handleEvent(
+  handlers.handle(
     'window.usesCustomTitlebar',
-    (sender) => windows.byId(sender.windowId)?.customTitlebar ?? true,
+    (sender) => registry.byId(sender.windowId)?.customTitlebar ?? true,
   );
-  windows.handleEvent('window.setTitle', (sender, title) => {
-    const win = windows.byId(sender.windowId);
+  handlers.handle('window.setTitle', (sender, title) => {
+    const win = registry.byId(sender.windowId);
     if (win) win.title = title;
   });
 }
 
-export function registerWindowHandlers(windows: WindowRegistry, app: AppControl): void {
-  windows.handleEvent('window.show', async (_sender, name) => {
-    await windows.showWin(name);
+/**
+ * The window requests the shell answers itself. Quit and restart answer first and act on the next turn of
+ * the event loop, so the asking window gets its reply before it closes.
+ */
+export function registerWindowHandlers(
+  handlers: HandlerRegistry,
+  windows: Pick<Windows, 'registry' | 'lifecycle' | 'events' | 'pages'>,
+  app: AppControl,
+): void {
+  const { registry, lifecycle, events, pages } = windows;
+  handlers.handle('window.show', async (_sender, name) => {
+    await lifecycle.showWin(name);
   });
-  windows.handleEvent('window.showPainter', async (_sender, mode) => {
-    await windows.showPainter(mode);
+  handlers.handle('window.showPainter', async (_sender, mode) => {
+    await lifecycle.showPainter(mode);
   });
-  windows.handleEvent('window.closePainter', () => windows.closeWin('painter'));
-  windows.handleEvent('window.sendTo', (_sender, name, kind, args) => {
-    windows.sendTo(name, kind as EventKind, ...(args as Events[EventKind]));
+  handlers.handle('window.closePainter', () => lifecycle.closeWin('painter'));
+  handlers.handle('window.sendTo', (_sender, name, kind, args) => {
+    events.sendTo(name as WindowName, kind as EventKind, ...(args as Events[EventKind]));
   });
-  windows.handleEvent('window.ready', (sender) => {
-    const win = windows.byId(sender.windowId);
-    if (win) windows.markShown(win);
+  handlers.handle('window.ready', (sender) => {
+    const win = registry.byId(sender.windowId);
+    if (win) lifecycle.markShown(win);
   });
-  windows.handleEvent('window.workArea', async (sender) => {
-    const win = windows.byId(sender.windowId);
-    const area = (await windows.evaluateIn(
+  handlers.handle('window.workArea', async (sender) => {
+    const win = registry.byId(sender.windowId);
+    const area = (await pages.evaluateIn(
       win,
       '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
     )) as { x: number; y: number; width: number; height: number };
     return area;
   });
-  windows.handleEvent('app.quit', () => void setImmediate(() => app.quit()));
-  windows.handleEvent('app.restart', () => void setImmediate(() => app.restart()));
+  handlers.handle('app.quit', () => void setImmediate(() => app.quit()));
+  handlers.handle('app.restart', () => void setImmediate(() => app.restart()));
 }

@@ -1,15 +1,16 @@
 export { BrowserNotFoundError, findBrowser } from './browser.ts';
 export { CdpConnection, CdpError, CdpSession } from './cdp.ts';
+export type { ColourScheme } from './colourScheme.ts';
 export { placeWindow, type Rect } from './geometry.ts';
 export { registerTitlebarHandlers, registerWindowHandlers, type AppControl } from './handlers.ts';
-export {
-  WindowRegistry,
-  savePositionDelayMs,
-  showTimeoutMs,
-  type RegistryBridge,
-  type RegistryDeps,
-} from './registry.ts';
+export { showTimeoutMs, type PageAddresses, type WindowLifecycle } from './lifecycle.ts';
+export type { PageEvaluator } from './pageEvaluator.ts';
+export type { WindowRegistry } from './registry.ts';
 export { BrowserShell, type OwnedTarget, type ShellStartOptions } from './shell.ts';
 export type { WindowOptions } from './types.ts';
+export type { WindowEvents } from './windowEvents.ts';
+export type { WindowFocus } from './windowFocus.ts';
+export { savePositionDelayMs } from './windowGeometry.ts';
+export { createWindows, type Windows, type WindowsDeps } from './windows.ts';
 export { pageQueryFor, windowOptionsFor } from './windowTable.ts';
 export { Win } from './win.ts';

@@ -21,7 +21,7 @@ export class Win {
   closed = false;
   /** Size a window that is not resizable is held at. */
   fixedSize: { width: number; height: number } | undefined;
-  /** @internal timers and flags of the registry */
+  /** @internal timers and flags of the lifecycle and the geometry */
   readyTimer: NodeJS.Timeout | undefined;
   saveTimer: NodeJS.Timeout | undefined;
   navigating = false;

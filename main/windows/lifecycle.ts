@@ -1,0 +1,244 @@
+import { OrvoError } from '../../common/errors.ts';
+import type { PainterMode, ToolWindowName, WindowName } from '../../common/protocol.ts';
+import type { Logger } from '../log.ts';
+import { guardClose } from './closeGuard.ts';
+import type { ColourScheme } from './colourScheme.ts';
+import { placeWindow, type WantedBounds } from './geometry.ts';
+import { letCloseExpression } from './pageAgent.ts';
+import type { PageEvaluator } from './pageEvaluator.ts';
+import type { WindowRegistry } from './registry.ts';
+import type { BrowserShell, OwnedTarget } from './shell.ts';
+import type { WindowOptions } from './types.ts';
+import type { WindowEvents } from './windowEvents.ts';
+import type { WindowFocus } from './windowFocus.ts';
+import type { WindowGeometry } from './windowGeometry.ts';
+import { pageQueryFor, windowOptionsFor } from './windowTable.ts';
+import { Win } from './win.ts';
+
+/** What the lifecycle needs of the bridge: the addresses of the pages it loads. */
+export interface PageAddresses {
+  pageUrl(query: Record<string, string>): string;
+  /** The blank page in the theme colour a new window shows until its page loads. */
+  bootUrl: string;
+}
+
+export interface LifecycleDeps {
+  shell: BrowserShell;
+  bridge: PageAddresses;
+  registry: WindowRegistry;
+  geometry: WindowGeometry;
+  focus: WindowFocus;
+  pages: PageEvaluator;
+  scheme: ColourScheme;
+  events: WindowEvents;
+  /** The `device` setting, read when the system monitor opens. */
+  getDevice(): string;
+  log: Logger;
+  platform: NodeJS.Platform;
+}
+
+/** A page that never reports ready is shown anyway after this long. */
+export const showTimeoutMs = 1000;
+const closeWaitMs = 3000;
+
+/** Opening, loading, showing and closing windows: the one place a window is created or ends. */
+export class WindowLifecycle {
+  private readonly opening = new Map<WindowName, Promise<Win>>();
+  private readonly mainClosedListeners = new Set<() => void>();
+  private nextId = 1;
+  private quitting = false;
+  private bootClaimed = false;
+
+  constructor(private readonly deps: LifecycleDeps) {
+    deps.shell.onTargetDestroyed((targetId) => this.targetGone(targetId));
+  }
+
+  /** Creates, registers and returns a window; its page is loaded with `loadPage`. */
+  async create(options: WindowOptions): Promise<Win> {
+    if (this.quitting)
+      throw new OrvoError('E_CLOSED', `the application is quitting; ${options.name} was not opened`);
+    const { geometry, registry } = this.deps;
+    const filled = geometry.fill(options);
+    const minimum = { width: filled.minWidth, height: filled.minHeight };
+    const wanted: WantedBounds = { x: filled.x, y: filled.y, width: filled.width, height: filled.height };
+    const placed = placeWindow(wanted, minimum, await this.deps.pages.workAreas());
+    const id = `${filled.name}-${this.nextId++}`;
+    const target = await this.openTarget(filled.name, placed);
+    const win = new Win(id, filled, target);
+    if (!filled.resizable) win.fixedSize = { width: placed.width, height: placed.height };
+    this.watch(win);
+    await geometry.setBounds(win, {
+      ...(placed.x !== undefined ? { left: placed.x, top: placed.y } : {}),
+      width: placed.width,
+      height: placed.height,
+    });
+    // App popups cannot be created hidden; the page is served painted in the theme colour, so the window
+    // shows at once and "shown" is the moment the page reports ready.
+    win.readyTimer = setTimeout(() => this.markShown(win), showTimeoutMs);
+    registry.add(win);
+    return win;
+  }
+
+  private async openTarget(name: WindowName, placed: WantedBounds): Promise<OwnedTarget> {
+    const { shell } = this.deps;
+    const boot = await shell.boot;
+    // The browser's first window becomes the main window; it is never opened twice.
+    if (name === 'main' && !this.bootClaimed) {
+      this.bootClaimed = true;
+      return boot;
+    }
+    const opener = this.deps.registry.getWin('main')?.target ?? boot;
+    if (!shell.isOpen(opener.targetId)) {
+      throw new OrvoError('E_CLOSED', `the main window is closed; ${name} was not opened`);
+    }
+    const features = [
+      placed.x !== undefined ? `left=${placed.x},top=${placed.y}` : '',
+      `width=${placed.width},height=${placed.height}`,
+    ]
+      .filter(Boolean)
+      .join(',');
+    // Until its page is loaded the window shows the themed blank page.
+    return shell.openPopup(opener, `${this.deps.bridge.bootUrl}#${name}`, name, features);
+  }
+
+  /**
+   * Loads the shared window page with the query into the window. The window id in the query is what attaches
+   * the bridge: a page without one cannot open the bridge's socket.
+   */
+  async loadPage(win: Win, query: Record<string, string>): Promise<void> {
+    const url = this.deps.bridge.pageUrl(win.options.bridge ? { ...query, wid: win.id } : query);
+    win.query = { ...query };
+    win.navigating = true;
+    try {
+      await win.target.session.send('Runtime.evaluate', {
+        expression: `${letCloseExpression}; location.replace(${JSON.stringify(url)})`,
+      });
+    } catch (error) {
+      win.navigating = false;
+      throw error;
+    }
+  }
+
+  /** Routes the page agent's reports and the page's navigations to the parts that follow them. */
+  private watch(win: Win): void {
+    const { shell, registry, geometry, scheme, events, log } = this.deps;
+    shell.onAgentReport(win.targetId, (report) => {
+      if (report === 'focus') registry.focused(win);
+      else if (report === 'bounds') geometry.boundsChanged(win);
+      else if (report.startsWith('scheme:')) scheme.reported(report === 'scheme:dark');
+    });
+    win.target.session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      win.navigating = false;
+      scheme.navigated(win.target);
+    });
+    guardClose(win, {
+      isQuitting: () => this.quitting,
+      closeRequested: () => events.sendTo('main', 'closeRequested'),
+      log,
+    });
+  }
+
+  /** The page has painted (or 1000 ms have passed): the window counts as shown from now on. */
+  markShown(win: Win): void {
+    if (win.shown || win.closed) return;
+    win.shown = true;
+    clearTimeout(win.readyTimer);
+    this.deps.log.info(`${win.name} ready and show`);
+    if (win.options.maximized && this.deps.platform === 'win32' && win.options.resizable) {
+      void this.deps.geometry.setBounds(win, { windowState: 'maximized' });
+    }
+  }
+
+  /** Opens the window of that name, or focuses it when it is open already. */
+  showWin(name: ToolWindowName | 'main'): Promise<Win> {
+    return this.openOrFocus(name, pageQueryFor(name));
+  }
+
+  /** The painter reloads its page when asked for the other mode. */
+  showPainter(mode: PainterMode): Promise<Win> {
+    return this.openOrFocus('painter', pageQueryFor('painter', mode));
+  }
+
+  private async openOrFocus(name: WindowName, query: Record<string, string>): Promise<Win> {
+    const { registry, focus, log } = this.deps;
+    const pending = this.opening.get(name);
+    const open = pending ? await pending : registry.getWin(name);
+    if (open) {
+      if (!sameQuery(open.query, query)) {
+        log.info(`${name} reloads with`, query);
+        await this.loadPage(open, query);
+      }
+      log.info(`${name} is open already; focusing it`);
+      await focus.focus(open);
+      return open;
+    }
+    const opening = (async () => {
+      const win = await this.create(windowOptionsFor(name, this.deps.getDevice()));
+      await this.loadPage(win, query);
+      registry.focused(win);
+      return win;
+    })();
+    this.opening.set(name, opening);
+    try {
+      return await opening;
+    } finally {
+      this.opening.delete(name);
+    }
+  }
+
+  /** Closes the named window if it is open; resolves once the registry has forgotten it. */
+  async closeWin(name: WindowName): Promise<void> {
+    const win = this.deps.registry.getWin(name);
+    if (win) await this.closeAndWait(win);
+  }
+
+  private async closeAndWait(win: Win): Promise<void> {
+    if (win.closed) return;
+    const { shell } = this.deps;
+    const gone = new Promise<void>((resolve) => {
+      const stop = shell.onTargetDestroyed((targetId) => {
+        if (targetId !== win.targetId) return;
+        stop();
+        resolve();
+      });
+      setTimeout(resolve, closeWaitMs).unref();
+    });
+    if (win.name === 'main')
+      await win.target.session.send('Runtime.evaluate', { expression: letCloseExpression }).catch(() => {});
+    await shell.closeTarget(win.targetId);
+    await gone;
+    this.deps.registry.forget(win);
+  }
+
+  /** Quitting: the close guard lets the main window go, and every window closes (tool windows first). */
+  async closeAll(): Promise<void> {
+    this.quitting = true;
+    const wins = this.deps.registry
+      .all()
+      .sort((a, b) => Number(a.name === 'main') - Number(b.name === 'main'));
+    for (const win of wins) await this.closeAndWait(win);
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /** The main window went away without a quit (the browser ended it): the application ends too. */
+  onMainClosed(listener: () => void): () => void {
+    this.mainClosedListeners.add(listener);
+    return () => this.mainClosedListeners.delete(listener);
+  }
+
+  private targetGone(targetId: string): void {
+    const win = this.deps.registry.byTarget(targetId);
+    if (!win) return;
+    this.deps.registry.forget(win);
+    if (win.name === 'main' && !this.quitting) for (const listener of this.mainClosedListeners) listener();
+  }
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => a[key] === b[key]);
+}
