@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlNetUnit } from '../options/controlNetUnit.ts';
 import { createGenOptions } from '../options/genOptions.ts';
 import type { ImageRecord } from '../options/imageRecord.ts';
@@ -23,8 +23,8 @@ beforeEach(async () => {
     },
     address: loopbackAddress,
   });
-  // Let the client learn the port before the first request.
-  await new Promise((done) => setTimeout(done, 0));
+  // The client learns the port before the first request.
+  await vi.waitFor(() => expect(client.port).toBe(recorder.port));
 });
 afterEach(async () => {
   await recorder.close();
@@ -131,7 +131,8 @@ describe('generation task', () => {
       ['image 0', 1000, 7],
       ['image 1', 1001, 7],
     ]);
-    // No poll goes out once the task has ended.
+    // No poll goes out once the task has ended. Nothing to wait for but time: a few poll intervals of this
+    // test's client.
     const requestsAtEnd = recorder.requests.length;
     await new Promise((done) => setTimeout(done, 80));
     expect(recorder.requests.length).toBe(requestsAtEnd);
@@ -139,18 +140,24 @@ describe('generation task', () => {
 
   it('waits a whole second after each answered poll by default', async () => {
     const generation = held();
-    recorder.respond = (request) =>
-      request.url.startsWith('/sdapi/v1/progress') ? { body: { progress: 0.1 } } : generation.reply;
+    const pollTimes: number[] = [];
+    recorder.respond = (request) => {
+      if (!request.url.startsWith('/sdapi/v1/progress')) return generation.reply;
+      pollTimes.push(performance.now());
+      return { body: { progress: 0.1 } };
+    };
     const task = new GenTask(takeGenSnapshot({ ...genTaskSource(), genOptions: createGenOptions() }), {
       webui: client,
       splitImage: () => [],
     });
     task.run();
-    await new Promise((done) => setTimeout(done, 1300));
+    await vi.waitFor(() => expect(pollTimes).toHaveLength(2), { timeout: 3000, interval: 20 });
     generation.release(imageResult(2));
     await ended(task);
     const polls = recorder.requests.filter((request) => request.url.startsWith('/sdapi/v1/progress'));
     expect(polls).toHaveLength(2);
+    // The second poll left a second after the first was answered (a timer may fire a millisecond early).
+    expect(pollTimes[1]! - pollTimes[0]!).toBeGreaterThanOrEqual(990);
   });
 
   it('cuts a new live preview into one tile per placeholder while it generates', async () => {
@@ -169,7 +176,7 @@ describe('generation task', () => {
       return Array.from({ length: count }, (_, index) => `tile ${asked.length}.${index}`);
     });
     task.run();
-    while (asked.length < 2) await new Promise((done) => setTimeout(done, 10));
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
     expect(task.currentImage).toBe('UFJFVklFVzI=');
     expect(task.images.map((image) => image.data)).toEqual(['tile 2.0', 'tile 2.1', 'tile 2.2']);
     // The same preview again is not cut again.
@@ -194,11 +201,12 @@ describe('generation task', () => {
       return new Promise<string[]>((done) => (finishSplit = done));
     });
     task.run();
-    while (!splitAsked) await new Promise((done) => setTimeout(done, 5));
+    await vi.waitFor(() => expect(splitAsked).toBe(true));
     generation.release(imageResult(2));
     await ended(task);
     finishSplit(['late 0', 'late 1']);
-    await new Promise((done) => setTimeout(done, 20));
+    // The late tiles' callbacks are promise jobs: all of them have run before the next turn of the loop.
+    await new Promise((done) => setImmediate(done));
     expect(task.images.map((image) => atob(image.data))).toEqual(['image 0', 'image 1']);
   });
 
@@ -235,6 +243,10 @@ describe('generation task', () => {
       request.url.startsWith('/sdapi/v1/progress') ? { status: 500, body: {} } : generation.reply;
     const task = genTask(1);
     task.run();
+    await vi.waitFor(() =>
+      expect(recorder.requests.some((request) => request.url.startsWith('/sdapi/v1/progress'))).toBe(true),
+    );
+    // That no second poll follows the failed one only time shows: five of this test's poll intervals.
     await new Promise((done) => setTimeout(done, 100));
     generation.release(imageResult(1));
     expect(await ended(task)).toHaveLength(1);

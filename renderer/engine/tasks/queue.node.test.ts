@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControlNetUnit } from '../options/controlNetUnit.ts';
 import { createGenOptions } from '../options/genOptions.ts';
 import type { GenOptions } from '../options/genOptions.ts';
@@ -27,7 +27,7 @@ async function backend(options: StandInOptions = {}): Promise<{ standIn: StandIn
     host: { backendPort: () => Promise.resolve(standIn.port), isBackendRunning: () => Promise.resolve(true) },
     address: loopbackAddress,
   });
-  await new Promise((done) => setTimeout(done, 0));
+  await vi.waitFor(() => expect(client.port).toBe(standIn.port));
   return { standIn, client };
 }
 

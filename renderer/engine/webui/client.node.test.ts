@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildGenRequest } from '../options/snapshot.ts';
 import type { GenSnapshot } from '../options/snapshot.ts';
 import { createGenOptions } from '../options/genOptions.ts';
@@ -381,7 +381,7 @@ describe('backend port', () => {
     );
     await client.getSamplers();
     answer(7861);
-    await new Promise((done) => setTimeout(done, 0));
+    await vi.waitFor(() => expect(client.port).toBe(7861));
     await client.getSamplers();
     expect(ports).toEqual([DEFAULT_BACKEND_PORT, 7861]);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebUIClient, WebUIError, loopbackAddress } from './client.ts';
 import { freePort, standInAvailable, startStandIn } from '../../../test/support/standin.ts';
 import type { StandIn } from '../../../test/support/standin.ts';
@@ -12,8 +12,9 @@ function clientOn(port: number, isRunning: () => boolean = () => true): WebUICli
   });
 }
 
-async function settle(): Promise<void> {
-  await new Promise((done) => setTimeout(done, 0));
+/** Resolves once the client has learnt the port from its host, so no request goes to the default one. */
+async function portLearnt(client: WebUIClient, port: number): Promise<void> {
+  await vi.waitFor(() => expect(client.port).toBe(port));
 }
 
 describe.skipIf(!standInAvailable)('client on the stand-in', () => {
@@ -23,7 +24,7 @@ describe.skipIf(!standInAvailable)('client on the stand-in', () => {
   beforeAll(async () => {
     standIn = await startStandIn();
     client = clientOn(standIn.port);
-    await settle();
+    await portLearnt(client, standIn.port);
   });
   afterAll(async () => {
     await standIn?.stop();
@@ -135,10 +136,11 @@ describe.skipIf(!standInAvailable)('readiness wait on the stand-in', () => {
   it('keeps polling while the server is not listening yet and answers yes once it is idle', async () => {
     const port = await freePort();
     const client = clientOn(port);
-    await settle();
+    await portLearnt(client, port);
     const answer = client.wait(0.1);
     let answered = false;
     void answer.then(() => (answered = true));
+    // Still waiting is shown only by time passing: three of its polls against the closed port.
     await new Promise((done) => setTimeout(done, 300));
     expect(answered).toBe(false);
     const standIn = await startStandIn({ port });
@@ -155,7 +157,7 @@ describe.skipIf(!standInAvailable)('readiness wait on the stand-in', () => {
       standIn.port,
       () => standIn.process.exitCode === null && standIn.process.signalCode === null,
     );
-    await settle();
+    await portLearnt(client, standIn.port);
     await standIn.stop();
     expect(await client.wait(0.05)).toBe(false);
   });
