@@ -35,6 +35,7 @@ interface PageWindow {
     backendUrl(path: string): string;
   };
   got: string[];
+  all: string[];
   getComputedStyle(element: unknown): { backgroundColor: string };
 }
 declare const window: PageWindow;
@@ -59,9 +60,11 @@ const inlineScriptProbe = `(async () => {
   const script = document.createElement('script');
   script.textContent = 'window.inlineRan = true';
   const violation = new Promise((resolve) => document.addEventListener('securitypolicyviolation', resolve));
+  // An inserted script runs as it is appended; a refused one is reported by an event.
   document.body.append(script);
-  await Promise.race([violation, new Promise((resolve) => setTimeout(resolve, 1000))]);
-  return window.inlineRan ?? false;
+  if (window.inlineRan) return true;
+  await violation;
+  return false;
 })()`;
 
 let folder: string;
@@ -279,13 +282,15 @@ describe('the window-side client', () => {
         got.push(text);
         if (text === 'last') stop();
       });
+      // A second listener that stays: once it has the event after the unsubscribe, the first would have too.
+      window.all = [];
+      window.orvo.bridge.on('logChunk', (text) => window.all.push(text));
     });
     for (let index = 0; index < 200; index++) bridge.events.send('client', 'logChunk', `chunk ${index}`);
     bridge.events.send('client', 'logChunk', 'last');
     bridge.events.send('client', 'logChunk', 'after the unsubscribe');
     const expected = [...Array.from({ length: 200 }, (_, index) => `chunk ${index}`), 'last'];
-    await expect.poll(() => page.evaluate(() => window.got.length)).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => page.evaluate(() => window.all.at(-1))).toBe('after the unsubscribe');
     expect(await page.evaluate(() => window.got)).toEqual(expected);
   });
 
@@ -346,11 +351,15 @@ describe('the window-side client', () => {
 
   // Last: it ends the page's connection.
   it('fails waiting and later requests with E_CLOSED once the socket is gone', async () => {
-    bridge.handlers.handle('project.launchFile', () => new Promise<string>(() => undefined));
+    let asked = false;
+    bridge.handlers.handle('project.launchFile', () => {
+      asked = true;
+      return new Promise<string>(() => undefined);
+    });
     const waiting = page.evaluate(() =>
       window.orvo.bridge.call('project.launchFile').catch((error: { code: string }) => error.code),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => asked).toBe(true);
     await bridge.close();
     expect(await waiting).toBe('E_CLOSED');
     expect(
