@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { sleep } from '../test/pointer.ts';
 import { PerformanceMonitor } from './performanceMonitor.ts';
 
 const monitors: PerformanceMonitor[] = [];
@@ -23,7 +22,15 @@ function pixel(canvas: HTMLCanvasElement, x: number, y: number): number[] {
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
+/**
+ * The readings' timer and the chart's clock become the test's, so the test moves time on exactly; display
+ * frames stay real.
+ */
+const takeTheClock = () =>
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'], shouldAdvanceTime: false });
+
 afterEach(() => {
+  vi.useRealTimers();
   for (const monitor of monitors.splice(0)) monitor.destroy();
   document.body.replaceChildren();
 });
@@ -53,18 +60,22 @@ describe('performance monitor', () => {
   });
 
   it('reads once at start and every 500 ms, showing the newest value', async () => {
+    takeTheClock();
     let calls = 0;
     const { monitor } = mountChart({ unit: 'GB', data: () => ++calls });
     expect(calls).toBe(1);
-    await sleep(1120);
+    vi.advanceTimersByTime(999);
+    expect(calls).toBe(2);
+    vi.advanceTimersByTime(1);
     expect(calls).toBe(3);
     expect(monitor.buffer.map((sample) => sample.value)).toEqual([1, 2, 3]);
     expect(monitor.find('value')[0]!.textContent).toBe('3GB');
   });
 
   it('fills the area under the value in the chart colour at 20 %, nothing above it', async () => {
+    takeTheClock();
     const { canvas, monitor } = mountChart({ data: () => 50, max: 100, color: '#ff0000', theme: 'dark' });
-    await sleep(700);
+    vi.advanceTimersByTime(700);
     await nextFrame();
     // With max 100 the top is 105: value 50 sits at y = round(100 − 82 × 50 / 105) + 0.5 ≈ 61. The first
     // reading, 700 ms old, is 2 pixels left of the right edge (398): the area starts there.
@@ -82,22 +93,23 @@ describe('performance monitor', () => {
     const { container, canvas, monitor } = mountChart({ data: () => ++calls });
     await nextFrame();
     container.style.width = '300px';
-    await sleep(60);
-    expect(canvas.width).toBe(Math.round(298 * devicePixelRatio));
+    await expect.poll(() => canvas.width).toBe(Math.round(298 * devicePixelRatio));
 
     container.style.display = 'none';
     await nextFrame();
     const frames = monitor.framesDrawn;
-    await sleep(100);
+    // Nothing drawn is shown only by frames passing without a drawing: a few of them.
+    for (let frame = 0; frame < 5; frame++) await nextFrame();
     expect(monitor.framesDrawn).toBe(frames);
     container.style.display = '';
     await nextFrame();
     await nextFrame();
     expect(monitor.framesDrawn).toBeGreaterThan(frames);
 
+    takeTheClock();
     monitor.destroy();
     const before = calls;
-    await sleep(600);
+    vi.advanceTimersByTime(600);
     expect(calls).toBe(before);
     expect(container.childElementCount).toBe(0);
     expect([...container.classList].some((name) => name.startsWith('kelp-performance-monitor'))).toBe(false);
@@ -106,11 +118,10 @@ describe('performance monitor', () => {
   it('follows option changes: title, colour, height and theme', async () => {
     const { monitor, canvas, container } = mountChart({ title: 'RAM', data: () => 1 });
     monitor.setOption({ title: 'VRAM', color: '#00ff00', height: 60, theme: 'dark' });
-    await sleep(40);
     expect(monitor.find('title')[0]!.textContent).toBe('VRAM');
     expect(getComputedStyle(monitor.find('value')[0]!).color).toBe('rgb(0, 255, 0)');
     expect(canvas.clientHeight).toBe(60);
-    expect(canvas.height).toBe(Math.round(60 * devicePixelRatio));
+    await expect.poll(() => canvas.height).toBe(Math.round(60 * devicePixelRatio));
     expect(container.classList).toContain('kelp-performance-monitor-theme-dark');
     expect(getComputedStyle(canvas).borderTopColor).toBe('rgb(66, 66, 66)');
   });
