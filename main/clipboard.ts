@@ -79,7 +79,9 @@ export async function readClipboardImage(options: ClipboardOptions): Promise<str
   try {
     value = await options.evaluateInPage(pageClipboardImageExpression);
   } catch (error) {
-    throw new OrvoError('E_IO', `The clipboard could not be read: ${(error as Error).message}`);
+    throw new OrvoError('E_IO', `The clipboard could not be read: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   return typeof value === 'string' && value ? value : undefined;
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
+import { OrvoError } from '../../common/errors.ts';
 import type { ModelType } from '../../common/models.ts';
 import { modelTypes } from '../../common/models.ts';
 import type { Settings } from '../../common/stores.ts';
@@ -42,7 +43,12 @@ export interface BackendFolder {
 }
 
 /** Thrown when there is no backend to launch at all; its message tells the user what to do. */
-export class NoBackendError extends Error {}
+export class NoBackendError extends OrvoError {
+  override readonly name = 'NoBackendError';
+  constructor(message: string) {
+    super('E_NOT_FOUND', message);
+  }
+}
 
 /** The custom folder when `webUIPath` names one that exists; otherwise the shipped one, silently. */
 export function resolveBackendFolder(

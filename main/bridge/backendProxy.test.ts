@@ -144,19 +144,26 @@ describe('backend proxy', () => {
 
 describe('backend proxy with the backend down', () => {
   it.each([
-    ['nothing listens on the port', async () => closedPort()],
-    ['the backend never started', () => Promise.reject(new Error('the backend could not be started'))],
-  ])('answers 502 with a clear message when %s', async (_name, getBackendPort) => {
+    [
+      'nothing listens on the port',
+      async () => closedPort(),
+      'E_BACKEND_UNREACHABLE',
+      /^The backend is not reachable/,
+    ],
+    [
+      'the backend never started',
+      () => Promise.reject(new Error('the backend could not be started')),
+      'E_BACKEND_DOWN',
+      /^The backend is not running: the backend could not be started/,
+    ],
+  ])('answers 502 with a code and a clear message when %s', async (_name, getBackendPort, code, message) => {
     const down = await startTestBridge({ getBackendPort });
     try {
       const response = await fetch(`${down.bridge.origin}/backend/sdapi/v1/progress`, {
         headers: { cookie: down.cookie },
       });
       expect(response.status).toBe(502);
-      expect(await response.json()).toEqual({
-        code: 'E_BACKEND_DOWN',
-        message: expect.stringMatching(/^The backend is not (running|reachable)/),
-      });
+      expect(await response.json()).toEqual({ code, message: expect.stringMatching(message) });
     } finally {
       await down.stop();
     }

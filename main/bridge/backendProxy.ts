@@ -92,7 +92,7 @@ export class BackendProxy {
         error.code === 'ECONNREFUSED'
           ? `nothing answers on 127.0.0.1:${port}`
           : `${error.code ?? 'error'} ${error.message}`;
-      replyError(response, 502, 'E_BACKEND_DOWN', `The backend is not reachable: ${reason}`);
+      replyError(response, 502, 'E_BACKEND_UNREACHABLE', `The backend is not reachable: ${reason}`);
     });
     // The request body streams on as the backend reads it; a failure shows up on `upstream` above.
     pipeline(request, upstream).catch(() => undefined);

@@ -44,7 +44,7 @@ export function launchDetached(command: Command, env: NodeJS.ProcessEnv = proces
       shell: false,
     });
     child.once('error', (error) =>
-      reject(new OrvoError('E_IO', `Could not start ${command.command}: ${error.message}`)),
+      reject(new OrvoError('E_IO', `Could not start ${command.command}: ${error.message}`, { cause: error })),
     );
     child.once('spawn', () => {
       child.unref();
@@ -73,7 +73,9 @@ export function runToEnd(
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
         if (error && typeof error.code === 'string') {
-          reject(new OrvoError('E_IO', `Could not start ${command.command}: ${error.message}`));
+          reject(
+            new OrvoError('E_IO', `Could not start ${command.command}: ${error.message}`, { cause: error }),
+          );
           return;
         }
         resolve({ code, stdout, stderr });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, openSync, readSync, closeSync, existsSync, realpathSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { OrvoError } from '../../common/errors.ts';
 import { CdpConnection } from './cdp.ts';
 
 const namesOnPath = [
@@ -81,8 +82,11 @@ function searchPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platf
   return undefined;
 }
 
-export class BrowserNotFoundError extends Error {
+export class BrowserNotFoundError extends OrvoError {
   override readonly name = 'BrowserNotFoundError';
+  constructor(message: string) {
+    super('E_NOT_FOUND', message);
+  }
 }
 
 const installHint =

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { OrvoError } from '../../common/errors.ts';
 
 export type CdpCommand = keyof ProtocolMapping.Commands;
 export type CdpParams<C extends CdpCommand> = ProtocolMapping.Commands[C]['paramsType'];
@@ -24,13 +25,13 @@ interface Message {
 }
 
 /** A failed DevTools command; `closed` when the browser or the target went away before answering. */
-export class CdpError extends Error {
+export class CdpError extends OrvoError {
   override readonly name = 'CdpError';
   constructor(
     message: string,
     readonly closed = false,
   ) {
-    super(message);
+    super(closed ? 'E_CLOSED' : 'E_INTERNAL', message);
   }
 }
 

@@ -1,4 +1,4 @@
-import { OrvoError } from '../../common/errors.ts';
+import { OrvoError, parseErrorData } from '../../common/errors.ts';
 import type { ErrorCode } from '../../common/errors.ts';
 import { routes } from '../../common/protocol.ts';
 import type {
@@ -217,17 +217,15 @@ async function request(url: string, init: RequestInit): Promise<Response> {
   try {
     response = await fetch(url, init);
   } catch (error) {
-    throw new OrvoError('E_CLOSED', `The host cannot be reached: ${(error as Error).message}`);
+    throw new OrvoError('E_CLOSED', `The host cannot be reached: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   if (response.ok) return response;
   const text = await response.text();
-  try {
-    const { code, message } = JSON.parse(text) as { code: ErrorCode; message: string };
-    throw new OrvoError(code, message);
-  } catch (error) {
-    if (error instanceof OrvoError) throw error;
-    throw new OrvoError('E_IO', `${response.status} ${response.statusText}: ${text}`);
-  }
+  const failure = parseErrorData(text);
+  if (failure) throw new OrvoError(failure.code, failure.message);
+  throw new OrvoError('E_IO', `${response.status} ${response.statusText}: ${text}`);
 }
 
 /** The backend's HTTP interface through the bridge's proxy, on the page's own origin. */

@@ -5,6 +5,7 @@
  * what `toBinary` of the complete message gives.
  */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { OrvoError } from '../../../common/errors.ts';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { base64ByteLength, base64Into, base64ToBytes, bytesToBase64 } from '../image/base64.ts';
 import type { ImageInfo, ImageRecord } from '../image/types.ts';
@@ -14,8 +15,11 @@ import type { Image, ImageInfo as ImageInfoMessage, OrvoFile } from './gen/orvo_
 export type { OrvoFile };
 
 /** Thrown when bytes are not a complete project file. */
-export class ProjectFileError extends Error {
+export class ProjectFileError extends OrvoError {
   override readonly name = 'ProjectFileError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('E_BAD_INPUT', message, options);
+  }
 }
 
 export function createOrvoFile(init: MessageInitShape<typeof OrvoFileSchema> = {}): OrvoFile {
@@ -194,7 +198,7 @@ export function decodeOrvoFile(bytes: Uint8Array): OrvoFile {
   try {
     file = fromBinary(OrvoFileSchema, bytes, { readUnknownFields: true });
   } catch (error) {
-    throw new ProjectFileError(`Not a project file: ${(error as Error).message}`);
+    throw new ProjectFileError(`Not a project file: ${(error as Error).message}`, { cause: error });
   }
   if (!file.genOptions) throw new ProjectFileError('Not a project file: it is empty or incomplete');
   return file;

@@ -362,9 +362,24 @@ describe('replies', () => {
     const failure = await client.setOptions({ sd_model_checkpoint: 'nope' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(WebUIError);
     expect((failure as WebUIError).status).toBe(500);
+    expect((failure as WebUIError).code).toBe('E_BACKEND_FAILED');
     expect(JSON.parse((failure as WebUIError).message)).toEqual(detail);
     expect(recorder.requests).toHaveLength(1);
   });
+
+  it.each(['E_BACKEND_DOWN', 'E_BACKEND_UNREACHABLE'])(
+    "carries the bridge's %s and its message when the bridge answers for the server",
+    async (code) => {
+      recorder.respond = (): Reply => ({
+        status: 502,
+        body: { code, message: 'The backend is not running' },
+      });
+      const { client } = clientOf();
+      const failure = await client.getSamplers().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(WebUIError);
+      expect(failure).toMatchObject({ status: 502, code, message: 'The backend is not running' });
+    },
+  );
 
   it('fails when the transport fails, without a retry', async () => {
     const { client } = clientOf();
@@ -442,6 +457,18 @@ describe('readiness wait', () => {
     expect(third).not.toBe(first);
     expect(await third).toBe(true);
     expect(polls).toBe(4);
+  });
+
+  it('answers no at the first poll the bridge answers with the server ended, and polls on while it is unreachable', async () => {
+    let polls = 0;
+    recorder.respond = () => {
+      polls += 1;
+      const code = polls === 1 ? 'E_BACKEND_UNREACHABLE' : 'E_BACKEND_DOWN';
+      return { status: 502, body: { code, message: 'no' } };
+    };
+    const { client } = clientOf();
+    expect(await client.wait(0.01)).toBe(false);
+    expect(polls).toBe(2);
   });
 
   it('answers no when the process stops while the backend is still loading', async () => {

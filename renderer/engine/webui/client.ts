@@ -1,3 +1,4 @@
+import { OrvoError, hasCode, parseErrorData } from '../../../common/errors.ts';
 import type {
   BackendOptions,
   ControlModule,
@@ -74,14 +75,19 @@ function generationFields(params: Omit<Txt2ImgParams, 'batch_size'>) {
   };
 }
 
-/** A reply outside 2xx. The message is the server's own reply text. */
-export class WebUIError extends Error {
+/**
+ * A reply outside 2xx. From the server itself it is `E_BACKEND_FAILED` with the server's reply text as the
+ * message; when the bridge answers for a server that has ended or does not answer, it carries the
+ * bridge's code (`E_BACKEND_DOWN`, `E_BACKEND_UNREACHABLE`) and message.
+ */
+export class WebUIError extends OrvoError {
   override readonly name = 'WebUIError';
   constructor(
     readonly status: number,
     readonly body: string,
   ) {
-    super(body || String(status));
+    const bridge = parseErrorData(body);
+    super(bridge?.code ?? 'E_BACKEND_FAILED', bridge?.message ?? (body || String(status)));
   }
 }
 
@@ -203,8 +209,10 @@ export class WebUIClient {
       try {
         const reply = await this.getProgress();
         if (isIdle(reply)) return true;
-      } catch {
-        // Not listening yet, or a bad reply: the next poll asks again.
+      } catch (error) {
+        // The bridge says the server has ended: asking again cannot help. Not listening yet, or a bad
+        // reply: the next poll asks again.
+        if (hasCode(error, 'E_BACKEND_DOWN')) return false;
       }
       await new Promise((resolve) => setTimeout(resolve, intervalMs));
     }
