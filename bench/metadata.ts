@@ -1,6 +1,6 @@
 /**
  * Reading the metadata of 1,000 PNG files with `parseImage` (Base64 in, as the window holds images), as the
- * project's `addFiles` does for dropped files. The files are the web UI's sample images beside the
+ * gallery's `addFiles` does for dropped files. The files are the web UI's sample images beside the
  * repository (../shared/samples/webui), repeated, or generated ones carrying a "parameters" text when the
  * samples are absent. Base64 uses Chromium-like native methods (see support/nativeBase64.ts).
  */

@@ -45,7 +45,7 @@ async function shoot(theme: 'light' | 'dark'): Promise<void> {
       'the images',
       () =>
         evalStore(page, (store) =>
-          store.tasks.length === 0 && store.project.images.length === 8 ? true : undefined,
+          store.tasks.length === 0 && store.project.gallery.images.length === 8 ? true : undefined,
         ),
       60_000,
     );

@@ -6,8 +6,10 @@ export * from './tasks/index.ts';
 export * from './store/index.ts';
 export * from './image/index.ts';
 export {
+  Gallery,
   MAX_RECENT_PROJECTS,
   Project,
+  SharedValues,
   ProjectFileError,
   addRecentProject,
   createOrvoFile,
@@ -18,7 +20,15 @@ export {
   readGenOptions,
   toImageMessage,
 } from './project/index.ts';
-export type { OrvoFile, ProjectBackend, ProjectEnv, ProjectHost, ProjectUI } from './project/index.ts';
+export type {
+  OrvoFile,
+  ProjectBackend,
+  ProjectEnv,
+  ProjectHost,
+  ProjectUI,
+  Scheduler,
+  WhenIdle,
+} from './project/index.ts';
 export * from './requiredModels/index.ts';
 export { BaseStore } from './baseStore.ts';
 export type { BaseStoreHost } from './baseStore.ts';

@@ -108,7 +108,9 @@ describe('a backend that fails while the main window uses it', () => {
       );
       // Ended tasks leave the queue as it advances; the images tell what came of them.
       expect(ended.filter((status) => status === Status.Generating)).toEqual([]);
-      const images = await evalStore(page, (store) => store.project.images.map((image) => image.info.prompt));
+      const images = await evalStore(page, (store) =>
+        store.project.gallery.images.map((image) => image.info.prompt),
+      );
       expect(images).toEqual(['three pears']);
       expect((await notes()).filter((text) => text.includes('Failed to generate image'))).toHaveLength(2);
       expect(await bridgeCall(page, 'backend.isRunning')).toBe(true);

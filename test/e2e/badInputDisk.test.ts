@@ -38,11 +38,9 @@ interface PageProject {
   setPrompt(text: string): void;
   setPath(path: string): void;
   save(): Promise<boolean>;
-  addImage(record: unknown): void;
-  deleteAllImages(): void;
+  gallery: { add(record: unknown): void; clear(): void; images: unknown[] };
   isSave: boolean;
   prompt: string;
-  images: unknown[];
 }
 
 /** Sets the prompt, adds an image of `imageBytes` bytes (0: none) and saves to `path` as Save does. */
@@ -53,13 +51,13 @@ function save(
   return page.evaluate(async ({ path, prompt, imageBytes }) => {
     const project = (globalThis as unknown as { orvoTest: { mainStore: { project: unknown } } }).orvoTest
       .mainStore.project as PageProject;
-    project.deleteAllImages();
+    project.gallery.clear();
     project.setPrompt(prompt);
     if (imageBytes > 0) {
       // A PNG signature and zeros, in Base64 ("iVBORw0KGgoA" is the signature and one zero byte); tmpfs
       // keeps every byte, so zeros fill it as well as anything.
       const data = `iVBORw0KGgoA${'A'.repeat(Math.ceil((imageBytes - 9) / 3) * 4)}`;
-      project.addImage({
+      project.gallery.add({
         id: crypto.randomUUID(),
         data,
         info: { mime: 'image/png', size: imageBytes, width: 1, height: 1 },
@@ -67,7 +65,7 @@ function save(
     }
     project.setPath(path);
     const saved = await project.save();
-    return { saved, isSave: project.isSave, prompt: project.prompt, images: project.images.length };
+    return { saved, isSave: project.isSave, prompt: project.prompt, images: project.gallery.images.length };
   }, change);
 }
 

@@ -58,7 +58,7 @@ async function contextMenuLabels(page: Page): Promise<string[]> {
 
 /** A PNG the window can read: what the stand-in made for one of its images. */
 const imageBytes = (page: Page, index: number) =>
-  evalStore(page, (store, at) => store.project.images[at]!.data, index);
+  evalStore(page, (store, at) => store.project.gallery.images[at]!.data, index);
 
 describe('the main window', () => {
   const userData = standInUserData();
@@ -202,9 +202,8 @@ describe('the main window', () => {
       await evalStore(
         page,
         (store, keep) => {
-          for (const image of store.project.images.slice(keep))
-            (store.project as unknown as { deleteImage(image: unknown): void }).deleteImage(image);
-          store.project.selectImage(store.project.images[0]);
+          for (const image of store.project.gallery.images.slice(keep)) store.project.gallery.remove(image);
+          store.project.gallery.select(store.project.gallery.images[0]);
         },
         before.length,
       );
@@ -228,7 +227,7 @@ describe('the main window', () => {
       await button(page, 'Save').first().click();
       await answerChooser(main.app, { folder });
       const name = await evalStore(page, (store) => {
-        const image = store.project.selectedImage as unknown as { info: { prompt: string; seed: number } };
+        const image = store.project.gallery.selected as unknown as { info: { prompt: string; seed: number } };
         return `${image.info.prompt}-${image.info.seed}.png`;
       });
       await waitFor('the saved image', () => (readdirSync(folder).includes(name) ? true : undefined));
@@ -267,8 +266,8 @@ describe('the main window', () => {
         (await tileIds(page)).length === before.length + 1 ? true : undefined,
       );
       const added = await evalStore(page, (store) => {
-        const last = store.project.images.at(-1)!;
-        return { id: last.id, mime: last.info.mime, selected: store.project.selectedImage?.id };
+        const last = store.project.gallery.images.at(-1)!;
+        return { id: last.id, mime: last.info.mime, selected: store.project.gallery.selected?.id };
       });
       expect(added.mime).toBe('image/png');
       expect(added.selected).toBe(added.id);
@@ -354,9 +353,9 @@ describe('the main window', () => {
         evalStore(page, (store) => {
           const project = store.project as unknown as {
             initImage?: { data: string };
-            images: { data: string }[];
+            gallery: { images: { data: string }[] };
           };
-          return project.initImage?.data === project.images[0]!.data ? true : undefined;
+          return project.initImage?.data === project.gallery.images[0]!.data ? true : undefined;
         }),
       );
     });
@@ -371,10 +370,11 @@ describe('the main window', () => {
           const project = store.project as unknown as {
             controlNetUnits: { image?: { data: string } }[];
             selectedControlNetUnit: unknown;
-            images: { data: string }[];
+            gallery: { images: { data: string }[] };
           };
           const unit = project.controlNetUnits[1]!;
-          return unit.image?.data === project.images[0]!.data && project.selectedControlNetUnit === unit
+          return unit.image?.data === project.gallery.images[0]!.data &&
+            project.selectedControlNetUnit === unit
             ? true
             : undefined;
         }),

@@ -83,12 +83,15 @@ export interface StoreView {
     path: string;
     isSave: boolean;
     genOptions: Record<string, unknown>;
-    images: { id: string; data: string; info: Record<string, unknown> }[];
-    selectedImage: { id: string } | undefined;
+    gallery: {
+      images: { id: string; data: string; info: Record<string, unknown> }[];
+      selected: { id: string } | undefined;
+      select(image: unknown): void;
+      remove(image: unknown): void;
+      clear(): void;
+    };
     setPrompt(text: string): void;
     setGenOption(key: string, value: unknown): void;
-    selectImage(image: unknown): void;
-    deleteAllImages(): void;
     save(): Promise<boolean>;
     saveAs(): Promise<boolean>;
   };

@@ -77,7 +77,7 @@ describe('the road of one generation', () => {
         : undefined,
     );
     const images = await evalStore(page, (store) =>
-      store.project.images.map((image) => ({
+      store.project.gallery.images.map((image) => ({
         id: image.id,
         seed: image.info.seed,
         prompt: image.info.prompt,
@@ -94,7 +94,7 @@ describe('the road of one generation', () => {
 
     // The first becomes selected and the viewer shows it.
     expect(await selectedTileId(page)).toBe(images[0]!.id);
-    const firstData = await evalStore(page, (store) => store.project.images[0]!.data);
+    const firstData = await evalStore(page, (store) => store.project.gallery.images[0]!.data);
     await waitFor('the viewer to show the first image', async () =>
       (await page.locator('.orvo-viewer img').getAttribute('src'))?.endsWith(firstData) ? true : undefined,
     );
@@ -115,9 +115,9 @@ describe('the road of one generation', () => {
     );
     saved = await evalStore(page, (store) => ({
       prompt: store.project.prompt,
-      images: store.project.images.map((image) => image.id),
-      selected: store.project.selectedImage?.id,
-      seeds: store.project.images.map((image) => image.info.seed),
+      images: store.project.gallery.images.map((image) => image.id),
+      selected: store.project.gallery.selected?.id,
+      seeds: store.project.gallery.images.map((image) => image.info.seed),
     }));
     expect(saved.selected).toBe(saved.images[0]);
   });
@@ -135,9 +135,9 @@ describe('the road of one generation', () => {
     );
     const reopened = await evalStore(page, (store) => ({
       prompt: store.project.prompt,
-      images: store.project.images.map((image) => image.id),
-      selected: store.project.selectedImage?.id,
-      seeds: store.project.images.map((image) => image.info.seed),
+      images: store.project.gallery.images.map((image) => image.id),
+      selected: store.project.gallery.selected?.id,
+      seeds: store.project.gallery.images.map((image) => image.info.seed),
       batchSize: store.project.genOptions.batchSize,
       steps: store.project.genOptions.steps,
       path: store.project.path,
@@ -186,7 +186,7 @@ describe('the road of one generation', () => {
         page,
         (store, before) => {
           const asked = [
-            ...store.project.images.slice(before).map((image) => image.id),
+            ...store.project.gallery.images.slice(before).map((image) => image.id),
             ...store.tasks.map((task) => task.images[0]!.id),
           ];
           return asked.length >= 30 ? asked : undefined;
@@ -199,18 +199,18 @@ describe('the road of one generation', () => {
       'thirty images',
       () =>
         evalStore(page, (store) =>
-          store.tasks.length === 0 && store.project.images.length >= 31 ? true : undefined,
+          store.tasks.length === 0 && store.project.gallery.images.length >= 31 ? true : undefined,
         ),
       60_000,
       200,
     );
-    const ids = await evalStore(page, (store) => store.project.images.map((image) => image.id));
+    const ids = await evalStore(page, (store) => store.project.gallery.images.map((image) => image.id));
     expect(ids.slice(before)).toEqual(expected);
   });
 
   it('keeps the running task on Stop and drops the waiting ones', async () => {
     const { page } = main;
-    await evalStore(page, (store) => store.project.deleteAllImages());
+    await evalStore(page, (store) => store.project.gallery.clear());
     await setSteps(page, 40);
     await typePrompt(page, 'stopped early');
     await pressGenerate(page, 10);
@@ -232,7 +232,7 @@ describe('the road of one generation', () => {
       () => evalStore(page, (store) => (store.tasks.length === 0 ? true : undefined)),
       20_000,
     );
-    const ids = await evalStore(page, (store) => store.project.images.map((image) => image.id));
+    const ids = await evalStore(page, (store) => store.project.gallery.images.map((image) => image.id));
     expect(ids).toEqual([running]);
     await page.locator('.orvo-statusbar-tasks').waitFor({ state: 'detached' });
   });

@@ -29,7 +29,7 @@ async function typeInto(page: Page, name: 'prompt' | 'negative', text: string): 
 function imagesWithPrompt(page: Page, prompt: string): Promise<number> {
   return evalStore(
     page,
-    (store, text) => store.project.images.filter((image) => image.info.prompt === text).length,
+    (store, text) => store.project.gallery.images.filter((image) => image.info.prompt === text).length,
     prompt,
   );
 }
@@ -69,7 +69,7 @@ describe('the sidebar in the running app', () => {
       40_000,
     );
     const images = await evalStore(page, (store) =>
-      store.project.images.map((image) => ({ ...image.info, data: undefined })),
+      store.project.gallery.images.map((image) => ({ ...image.info, data: undefined })),
     );
     expect(images).toHaveLength(3);
     for (const info of images) {

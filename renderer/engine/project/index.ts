@@ -1,5 +1,9 @@
-export { Project, readGenOptions } from './project.ts';
-export type { Scheduler } from './project.ts';
+export { Project } from './project.ts';
+export { Gallery } from './gallery.ts';
+export type { WhenIdle } from './gallery.ts';
+export { SharedValues } from './sharedValues.ts';
+export { readGenOptions } from './fileContent.ts';
+export type { Scheduler } from './samplerLists.ts';
 export type { ProjectBackend, ProjectEnv, ProjectHost, ProjectUI } from './host.ts';
 export {
   ProjectFileError,

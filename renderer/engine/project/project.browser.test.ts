@@ -45,8 +45,8 @@ function snapshot(project: Project) {
   return toJS({
     prompt: project.prompt,
     negativePrompt: project.negativePrompt,
-    images: project.images.map((image) => ({ ...image, info: { ...image.info } })),
-    selected: project.selectedImage?.id,
+    images: project.gallery.images.map((image) => ({ ...image, info: { ...image.info } })),
+    selected: project.gallery.selected?.id,
     genOptions: project.genOptions,
     initImage: project.initImage && { data: project.initImage.data, info: { ...project.initImage.info } },
     initImageMask: project.initImageMask,
@@ -62,13 +62,13 @@ async function filledProject() {
   project.setNegativePrompt('dogs');
   project.setGenOption('steps', 33);
   project.setGenOption('clipSkip', 2);
-  await project.addFiles([
+  await project.gallery.addFiles([
     await pngBlob(4, 4, 10, 'first'),
     new Blob(['not an image']),
     await pngBlob(2, 2, 20),
     await pngBlob(3, 3, 30),
   ]);
-  project.selectImage(project.images[1]);
+  project.gallery.select(project.gallery.images[1]);
   await project.setInitImage(await pngBase64(768, 512));
   project.setInitImageMask(toDataUrl(await pngBase64(768, 512, 255), 'image/png'));
   await project.controlNetUnits[0]!.setImage(await pngBase64(8, 8, 99));
@@ -90,8 +90,13 @@ describe('Project file round trip', () => {
     expect(host.mainStore.get('recentProjects')).toEqual(['/p/cat.orvo']);
     expect(host.callsOf('menu.rebuild')).toHaveLength(1);
     expect(consoleLines).toContainEqual(['set project path', '/p/cat.orvo']);
-    expect(project.images).toHaveLength(3);
-    expect(project.images[0]!.info).toMatchObject({ width: 4, height: 4, prompt: 'first', seed: 4253974267 });
+    expect(project.gallery.images).toHaveLength(3);
+    expect(project.gallery.images[0]!.info).toMatchObject({
+      width: 4,
+      height: 4,
+      prompt: 'first',
+      seed: 4253974267,
+    });
     const saved = snapshot(project);
 
     await project.new();
@@ -105,7 +110,7 @@ describe('Project file round trip', () => {
     await settle();
     expect(snapshot(project)).toEqual(saved);
     expect(project.isSave).toBe(true);
-    expect(project.selectedImageIndex).toBe(1);
+    expect(project.gallery.selectedIndex).toBe(1);
     expect(project.initImagePreview).toMatch(/^data:image\/png;base64,/);
     expect(project.initImagePreview).not.toBe(toDataUrl(project.initImage!.data, 'image/png'));
     // The recent list keeps its one entry; the project's own echoes of new and open left it saved.
@@ -114,15 +119,15 @@ describe('Project file round trip', () => {
 
   it('reopens the selection after moving the selected image left', async () => {
     const { project } = await filledProject();
-    const selected = project.selectedImage!;
-    project.moveImageLeft();
-    expect(project.images[0]).toBe(selected);
+    const selected = project.gallery.selected!;
+    project.gallery.moveLeft();
+    expect(project.gallery.images[0]).toBe(selected);
     expect(project.isSave).toBe(false);
     await project.save();
     await project.new();
     await project.open('/p/cat.orvo');
-    expect(project.selectedImage?.id).toBe(selected.id);
-    expect(project.selectedImageIndex).toBe(0);
+    expect(project.gallery.selected?.id).toBe(selected.id);
+    expect(project.gallery.selectedIndex).toBe(0);
   });
 
   it('stays unsaved when the write fails and keeps the previous file', async () => {
@@ -243,8 +248,8 @@ describe('opening', () => {
     );
     await project.open('/p/a.orvo');
     expect(project.genOptions).toMatchObject({ steps: 40, clipSkip: 4, sampler: 'DPM++ 2M', seed: -1 });
-    expect(project.images.map((image) => image.id)).toEqual(['good']);
-    expect(project.selectedImage?.id).toBe('good');
+    expect(project.gallery.images.map((image) => image.id)).toEqual(['good']);
+    expect(project.gallery.selected?.id).toBe('good');
     expect(project.initImage).toBeUndefined();
     expect(project.controlNetUnits.map((unit) => [unit.type, unit.weight])).toEqual([
       ['Depth', 0.5],
@@ -255,7 +260,7 @@ describe('opening', () => {
     host.files.set('/p/b.orvo', write('this is not JSON', 0));
     await project.open('/p/b.orvo');
     expect(project.genOptions).toMatchObject({ steps: 40, clipSkip: 4 });
-    expect(project.selectedImage).toBeUndefined(); // the selected image was the skipped one
+    expect(project.gallery.selected).toBeUndefined(); // the selected image was the skipped one
   });
 });
 
@@ -312,79 +317,83 @@ describe('recent projects', () => {
 describe('images and selection', () => {
   async function threeImages() {
     const started = await start();
-    await started.project.addFiles([await pngBlob(1, 1, 1), await pngBlob(1, 1, 2), await pngBlob(1, 1, 3)]);
+    await started.project.gallery.addFiles([
+      await pngBlob(1, 1, 1),
+      await pngBlob(1, 1, 2),
+      await pngBlob(1, 1, 3),
+    ]);
     return started;
   }
 
   it('deletes the selected last image of three by selecting the second; the only image leaves none', async () => {
     const { project } = await threeImages();
-    const [, second, third] = project.images;
-    expect(project.selectedImage).toBe(third);
-    project.deleteImage(third!);
-    expect(project.selectedImage).toBe(second);
-    expect(project.selectedImageIndex).toBe(1);
-    project.selectImage(project.images[0]);
-    project.deleteImage(project.images[0]!);
-    expect(project.selectedImage).toBe(second);
-    expect(project.selectedImageIndex).toBe(0);
-    project.deleteImage(second!);
-    expect(project.selectedImage).toBeUndefined();
-    expect(project.selectedImageIndex).toBe(-1);
+    const [, second, third] = project.gallery.images;
+    expect(project.gallery.selected).toBe(third);
+    project.gallery.remove(third!);
+    expect(project.gallery.selected).toBe(second);
+    expect(project.gallery.selectedIndex).toBe(1);
+    project.gallery.select(project.gallery.images[0]);
+    project.gallery.remove(project.gallery.images[0]!);
+    expect(project.gallery.selected).toBe(second);
+    expect(project.gallery.selectedIndex).toBe(0);
+    project.gallery.remove(second!);
+    expect(project.gallery.selected).toBeUndefined();
+    expect(project.gallery.selectedIndex).toBe(-1);
   });
 
   it('wraps the neighbours and moves within the ends', async () => {
     const { project } = await threeImages();
-    const [first, second, third] = project.images;
-    project.selectNextImage();
-    expect(project.selectedImage).toBe(first);
-    project.selectPrevImage();
-    expect(project.selectedImage).toBe(third);
-    project.moveImageRight();
-    expect(project.images).toEqual([first, second, third]);
-    project.moveImageLeft();
-    expect(project.images).toEqual([first, third, second]);
-    project.selectImage({ ...first! });
-    expect(project.selectedImage).toBe(third);
-    project.selectImage(undefined);
-    project.selectNextImage();
-    project.moveImageLeft();
-    expect(project.selectedImage).toBeUndefined();
-    expect(project.images).toEqual([first, third, second]);
+    const [first, second, third] = project.gallery.images;
+    project.gallery.selectNext();
+    expect(project.gallery.selected).toBe(first);
+    project.gallery.selectPrev();
+    expect(project.gallery.selected).toBe(third);
+    project.gallery.moveRight();
+    expect(project.gallery.images).toEqual([first, second, third]);
+    project.gallery.moveLeft();
+    expect(project.gallery.images).toEqual([first, third, second]);
+    project.gallery.select({ ...first! });
+    expect(project.gallery.selected).toBe(third);
+    project.gallery.select(undefined);
+    project.gallery.selectNext();
+    project.gallery.moveLeft();
+    expect(project.gallery.selected).toBeUndefined();
+    expect(project.gallery.images).toEqual([first, third, second]);
   });
 
   it('answers the Left, Right and Delete keys, but not while a text field has the focus', async () => {
     const keyboard = new EventTarget();
     const { project } = await start(undefined, undefined, { keyboard });
-    await project.addFiles([await pngBlob(1, 1, 1), await pngBlob(1, 1, 2)]);
-    const [first, second] = project.images;
+    await project.gallery.addFiles([await pngBlob(1, 1, 1), await pngBlob(1, 1, 2)]);
+    const [first, second] = project.gallery.images;
     const press = (key: string, target?: Element) => {
       const event = new KeyboardEvent('keydown', { key });
       if (target) Object.defineProperty(event, 'target', { value: target });
       keyboard.dispatchEvent(event);
     };
     press('ArrowRight');
-    expect(project.selectedImage).toBe(first);
+    expect(project.gallery.selected).toBe(first);
     press('ArrowLeft');
-    expect(project.selectedImage).toBe(second);
+    expect(project.gallery.selected).toBe(second);
     const field = document.createElement('textarea');
     press('Delete', field);
-    expect(project.images).toHaveLength(2);
+    expect(project.gallery.images).toHaveLength(2);
     press('Delete');
-    expect(project.images).toEqual([first]);
+    expect(project.gallery.images).toEqual([first]);
   });
 });
 
 describe('unsaved changes', () => {
   it.each<[string, (project: Project) => void | Promise<void>, boolean]>([
-    ['selecting an image', (p) => p.selectImage(p.images[0]), true],
-    ['a field inside an image record', (p) => void (p.images[0]!.info.prompt = 'x'), true],
+    ['selecting an image', (p) => p.gallery.select(p.gallery.images[0]), true],
+    ['a field inside an image record', (p) => void (p.gallery.images[0]!.info.prompt = 'x'), true],
     ['the same prompt again', (p) => p.setPrompt(p.prompt), true],
     ['the prompt', (p) => p.setPrompt('other'), false],
     ['the negative prompt', (p) => p.setNegativePrompt('other'), false],
     ['an option', (p) => p.setGenOption('cfgScale', 9), false],
     ['a unit field', (p) => p.controlNetUnits[1]!.setResolution(640), false],
-    ['deleting an image', (p) => p.deleteImage(p.images[0]!), false],
-    ['adding an image', async (p) => p.addImage({ ...p.images[0]!, id: 'new' }), false],
+    ['deleting an image', (p) => p.gallery.remove(p.gallery.images[0]!), false],
+    ['adding an image', async (p) => p.gallery.add({ ...p.gallery.images[0]!, id: 'new' }), false],
     ['deleting the mask', (p) => p.deleteInitImageMask(), false],
   ])('%s leaves it saved: %s', async (_name, change, saved) => {
     const { project } = await filledProject();

@@ -1,20 +1,6 @@
-import {
-  action,
-  compareShallow,
-  compareStructural,
-  makeObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  reaction,
-  runInAction,
-} from 'mobx';
-import type { IReactionDisposer } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { MemoryKey } from '../../../common/stores.ts';
 import { t } from '../../../common/texts/index.ts';
-import { bytesToBase64, toDataUrl } from '../image/base64.ts';
-import { detectMime, isImageMime } from '../image/contentType.ts';
-import { parseImageBytes } from '../image/parseImage.ts';
-import { renderImageMask } from '../image/raster.ts';
 import { toImage } from '../image/toImage.ts';
 import type { ImageInput } from '../image/toImage.ts';
 import type { GenData, ImageInfo, ImageRecord } from '../image/types.ts';
@@ -25,84 +11,25 @@ import {
   adjustSampler,
   adjustScheduler,
   createGenOptions,
-  defControlNetUnit,
   defGenOptions,
-  genOptionKeys,
 } from '../options/index.ts';
 import type { GenOptionKey, GenOptions } from '../options/index.ts';
+import { trackContentChanges } from './changeTracking.ts';
+import { askOpenPath, askSavePath } from './fileDialogs.ts';
+import { readFileContent, writeFileContent } from './fileContent.ts';
+import type { LoadedFile, ProjectContent } from './fileContent.ts';
+import { Gallery } from './gallery.ts';
 import type { ProjectEnv } from './host.ts';
-import {
-  createOrvoFile,
-  decodeOrvoFile,
-  encodeOrvoFile,
-  fromImageMessage,
-  toImageMessage,
-} from './projectFile.ts';
+import { listenImageKeys } from './imageKeys.ts';
+import { initImagePreviewRenderer } from './initImagePreview.ts';
+import { readMainStore } from './mainStoreValues.ts';
+import { closePainter } from './painterWindow.ts';
+import { createOrvoFile, decodeOrvoFile, encodeOrvoFile } from './projectFile.ts';
 import type { OrvoFile } from './projectFile.ts';
-import { addRecentProject, fileNameOf } from './recent.ts';
-
-const FILE_FILTERS = [{ name: 'orvo file', extensions: ['orvo'] }];
-
-type SharedKey = 'prompt' | 'initImage' | 'initImageMask';
-
-/** Whether an announced shared value is the one written: the same text, none, or a record with the same image. */
-function sameSharedValue(written: unknown, announced: unknown): boolean {
-  if (written === announced) return true;
-  if (isImageRecord(written) && isImageRecord(announced)) {
-    return written.id === announced.id && written.data === announced.data;
-  }
-  return (written ?? null) === (announced ?? null);
-}
-
-export interface Scheduler {
-  name: string;
-  label: string;
-}
-
-/** What `load` has read from a file before it touches the project, so a failure changes nothing. */
-interface LoadedFile {
-  file: OrvoFile;
-  images: ImageRecord[];
-  selected: ImageRecord | undefined;
-  genOptions: GenOptions;
-  initImage: ImageRecord | undefined;
-  initImageMask: string | undefined;
-  units: ControlNetUnit[];
-}
-
-/** The image record of a file image, or undefined when its bytes are not an image. */
-async function readFileImage(message: OrvoFile['images'][number]): Promise<ImageRecord | undefined> {
-  if (!isImageMime(await detectMime(message.data))) return undefined;
-  return fromImageMessage(message);
-}
-
-/**
- * The options of a file's JSON text over the current ones: each key the text gives with a value of the
- * option's kind replaces the current value. Text that is not a JSON object keeps the current options.
- */
-export function readGenOptions(text: string, current: GenOptions): GenOptions {
-  const next = { ...current };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return next;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return next;
-  const given = parsed as Record<string, unknown>;
-  for (const key of genOptionKeys) {
-    const value = given[key];
-    if (typeof value !== typeof defGenOptions[key]) continue;
-    if (typeof value === 'number' && !Number.isFinite(value)) continue;
-    (next as Record<GenOptionKey, unknown>)[key] = value;
-  }
-  return next;
-}
-
-function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  return target.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null;
-}
+import { fileNameOf, recordRecentProject } from './recent.ts';
+import { readCachedSamplerLists } from './samplerLists.ts';
+import type { Scheduler } from './samplerLists.ts';
+import { SharedValues } from './sharedValues.ts';
 
 /**
  * The open project of the main window: prompts, options, images, initial image and mask, ControlNet units,
@@ -115,9 +42,7 @@ export class Project {
   negativePrompt = '';
   path = '';
   isSave = true;
-  images: ImageRecord[] = [];
-  selectedImage: ImageRecord | undefined = undefined;
-  selectedImageIndex = -1;
+  readonly gallery: Gallery;
   initImage: ImageRecord | undefined = undefined;
   initImageMask: string | undefined = undefined;
   initImagePreview: string | undefined = undefined;
@@ -132,24 +57,25 @@ export class Project {
   readonly ready: Promise<void>;
 
   readonly #env: ProjectEnv;
+  readonly #shared: SharedValues;
   readonly #disposers: (() => void)[] = [];
   /** Counts tracked changes, so a save that overlapped an edit does not mark the project saved. */
   #changes = 0;
-  #previewRender = 0;
-  readonly #ownWrites: Record<SharedKey, unknown[]> = { prompt: [], initImage: [], initImageMask: [] };
+  readonly #renderPreview: () => void;
 
   constructor(env: ProjectEnv) {
     this.#env = env;
+    this.#shared = new SharedValues(env.host);
+    this.gallery = new Gallery(env.whenIdle);
     this.controlNetUnits = Array.from({ length: CONTROL_NET_UNIT_COUNT }, () => new ControlNetUnit(toImage));
     this.selectedControlNetUnit = this.controlNetUnits[0] as ControlNetUnit;
-    makeObservable<Project, 'applyLoaded'>(this, {
+    const render = initImagePreviewRenderer(action((preview) => (this.initImagePreview = preview)));
+    this.#renderPreview = () => render(this.initImage, this.initImageMask);
+    makeObservable(this, {
       prompt: observable,
       negativePrompt: observable,
       path: observable,
       isSave: observable,
-      images: observableShallow,
-      selectedImage: observableRef,
-      selectedImageIndex: observable,
       initImage: observableRef,
       initImageMask: observable,
       initImagePreview: observable,
@@ -164,48 +90,39 @@ export class Project {
       setGenOptions: action,
       selectControlNetUnit: action,
       setPath: action,
-      addImage: action,
-      selectImage: action,
-      selectPrevImage: action,
-      selectNextImage: action,
-      moveImageLeft: action,
-      moveImageRight: action,
-      deleteImage: action,
-      deleteAllImages: action,
       deleteInitImage: action,
       setInitImageMask: action,
       deleteInitImageMask: action,
-      applyLoaded: action,
     });
     this.ready = this.#start();
   }
 
-  // ---- start-up and tracking ----
+  // ---- start-up ----
 
   async #start(): Promise<void> {
-    const { host } = this.#env;
+    const { host, keyboard } = this.#env;
     this.#disposers.push(
-      host.on('memoryChanged', (key, value) => this.#onSharedValue(key, value)),
+      this.#shared.onOthersWrite((key, value) => this.#onOthersWrite(key, value)),
       host.on('newProject', () => void this.new()),
       host.on('openProject', (path) => void this.open(path || undefined)),
       host.on('saveProject', () => void this.save()),
       host.on('saveProjectAs', () => void this.saveAs()),
     );
-    const keyboard = this.#env.keyboard;
-    if (keyboard) {
-      keyboard.addEventListener('keydown', this.#onKey);
-      this.#disposers.push(() => keyboard.removeEventListener('keydown', this.#onKey));
-    }
-    this.#trackChanges();
+    if (keyboard) this.#disposers.push(listenImageKeys(keyboard, this.gallery));
+    this.#disposers.push(
+      trackContentChanges(
+        () => this.#content(),
+        () => this.#changed(),
+      ),
+    );
 
-    const [samplers, schedulers, storedPath] = await Promise.all([
-      this.#storeGet('samplers'),
-      this.#storeGet('schedulers'),
-      this.#storeGet('projectPath'),
+    const [lists, storedPath] = await Promise.all([
+      readCachedSamplerLists(host),
+      readMainStore(host, 'projectPath'),
     ]);
     runInAction(() => {
-      if (Array.isArray(samplers)) this.samplers = samplers.filter((s) => typeof s === 'string');
-      if (Array.isArray(schedulers)) this.schedulers = schedulers.filter(isScheduler);
+      if (lists.samplers) this.samplers = lists.samplers;
+      if (lists.schedulers) this.schedulers = lists.schedulers;
     });
     await this.new();
     const launchFile = await host.call('project.launchFile').catch(() => '');
@@ -224,18 +141,17 @@ export class Project {
     for (const dispose of this.#disposers.splice(0)) dispose();
   }
 
-  #trackChanges(): void {
-    const watch = <T>(expression: () => T, equals?: (a: T, b: T) => boolean) => {
-      const dispose: IReactionDisposer = reaction(expression, () => this.#changed(), { equals });
-      this.#disposers.push(dispose);
+  #content(): ProjectContent {
+    return {
+      prompt: this.prompt,
+      negativePrompt: this.negativePrompt,
+      images: this.gallery.images,
+      selectedImage: this.gallery.selected,
+      genOptions: this.genOptions,
+      initImage: this.initImage,
+      initImageMask: this.initImageMask,
+      controlNetUnits: this.controlNetUnits,
     };
-    watch(() => this.images.slice(), compareShallow);
-    watch(() => this.prompt);
-    watch(() => this.negativePrompt);
-    watch(() => this.initImage);
-    watch(() => this.initImageMask);
-    watch(() => ({ ...this.genOptions }), compareStructural);
-    watch(() => this.controlNetUnits.map((unit) => unit.toJSON()), compareStructural);
   }
 
   #changed(): void {
@@ -247,39 +163,8 @@ export class Project {
     runInAction(() => (this.isSave = true));
   }
 
-  async #storeGet(key: 'samplers' | 'schedulers' | 'projectPath' | 'recentProjects'): Promise<unknown> {
-    try {
-      return await this.#env.host.call('mainStore.get', key);
-    } catch (error) {
-      console.error(`Reading ${key} failed`, error);
-      return undefined;
-    }
-  }
-
-  /**
-   * Writes a shared value. The host announces every write to every window, this one included, in write
-   * order; the project remembers what it wrote so that it can tell its own echoes from other windows'
-   * writes. Without that, the late echo of an earlier write (the prompt one keystroke ago, the "no initial
-   * image" of `new` before `open`) would undo the newer value.
-   */
-  #publish(key: SharedKey, value: unknown): void {
-    const sent = value ?? null;
-    const pending = this.#ownWrites[key];
-    pending.push(sent);
-    this.#env.host.call('memory.set', key, sent).catch((error: unknown) => {
-      const index = pending.indexOf(sent);
-      if (index >= 0) pending.splice(index, 1);
-      console.error(`Publishing ${key} failed`, error);
-    });
-  }
-
-  #onSharedValue(key: string, value: unknown): void {
-    if (key !== 'prompt' && key !== 'initImage' && key !== 'initImageMask') return;
-    const pending = this.#ownWrites[key];
-    if (pending.length > 0 && sameSharedValue(pending[0], value)) {
-      pending.shift();
-      return;
-    }
+  /** Another window's write of a shared value. */
+  #onOthersWrite(key: MemoryKey, value: unknown): void {
     if (key === 'prompt') {
       if (typeof value === 'string' && value !== this.prompt) runInAction(() => (this.prompt = value));
     } else if (key === 'initImage') {
@@ -297,20 +182,12 @@ export class Project {
     }
   }
 
-  readonly #onKey = (event: Event): void => {
-    const key = event as KeyboardEvent;
-    if (key.defaultPrevented || key.altKey || key.ctrlKey || key.metaKey || isEditable(key.target)) return;
-    if (key.key === 'ArrowLeft') this.selectPrevImage();
-    else if (key.key === 'ArrowRight') this.selectNextImage();
-    else if (key.key === 'Delete' && this.selectedImage) this.deleteImage(this.selectedImage);
-  };
-
   // ---- prompt and options ----
 
   setPrompt(text: string): void {
     if (text === this.prompt) return;
     this.prompt = text;
-    this.#publish('prompt', text);
+    this.#shared.publish('prompt', text);
   }
 
   setNegativePrompt(text: string): void {
@@ -338,6 +215,7 @@ export class Project {
     if (chosen && this.controlNetUnits.includes(chosen)) this.selectedControlNetUnit = chosen;
   }
 
+  /** Reads the backend's samplers, keeps the chosen one valid, and caches the list in the host. */
   async getSamplers(): Promise<void> {
     const names = (await this.#env.backend.getSamplers()).map((sampler) => sampler.name);
     runInAction(() => {
@@ -347,6 +225,7 @@ export class Project {
     await this.#env.host.call('mainStore.set', 'samplers', names);
   }
 
+  /** Reads the backend's schedulers, keeps the chosen one valid, and caches the list in the host. */
   async getSchedulers(): Promise<void> {
     const list = (await this.#env.backend.getSchedulers()).map(({ name, label }) => ({ name, label }));
     runInAction(() => {
@@ -363,6 +242,7 @@ export class Project {
     return this.isSave || this.#env.ui.confirm(question);
   }
 
+  /** The project's file from now on; the host keeps it to reopen at the next start. */
   setPath(path: string): void {
     this.path = path;
     console.log('set project path', path);
@@ -371,23 +251,10 @@ export class Project {
     });
   }
 
-  /** Records `path` as the most recent project and has the host rebuild its menu. */
-  async updateRecent(): Promise<void> {
-    const { host } = this.#env;
-    try {
-      const stored = await this.#storeGet('recentProjects');
-      const list = Array.isArray(stored) ? stored.filter((p): p is string => typeof p === 'string') : [];
-      await host.call('mainStore.set', 'recentProjects', addRecentProject(list, this.path));
-      await host.call('menu.rebuild');
-    } catch (error) {
-      console.error('Updating the recent projects failed', error);
-    }
-  }
-
   async new(): Promise<boolean> {
     if (!(await this.checkClose(t('closeUnsaveConfirm')))) return false;
     this.setPath('');
-    await this.load(createOrvoFile({ genOptions: JSON.stringify(defGenOptions) }));
+    await this.#load(createOrvoFile({ genOptions: JSON.stringify(defGenOptions) }));
     return true;
   }
 
@@ -402,75 +269,41 @@ export class Project {
       }
       if (path === this.path) return false;
     } else {
-      const result = await host.call('dialog.open', { properties: ['openFile'], filters: FILE_FILTERS });
-      path = result.filePaths[0];
-      if (result.canceled || !path) return false;
+      path = await askOpenPath(host);
+      if (!path) return false;
     }
     try {
-      await this.load(decodeOrvoFile(await host.readFile(path)));
+      await this.#load(decodeOrvoFile(await host.readFile(path)));
     } catch (error) {
       console.error(`Opening ${path} failed`, error);
       ui.notify('error', t('openProjectErr', { name: fileNameOf(path) }));
       return false;
     }
     this.setPath(path);
-    await this.updateRecent();
+    await recordRecentProject(host, this.path);
     return true;
   }
 
   /** Makes a decoded file the open project. Reads everything first: when that fails, nothing has changed. */
-  async load(file: OrvoFile): Promise<void> {
-    const loaded = await this.#readFile(file);
-    this.applyLoaded(loaded);
+  async #load(file: OrvoFile): Promise<void> {
+    const loaded = await readFileContent(file, this.genOptions);
+    this.#applyLoaded(loaded);
     // The change tracking has run by now (reactions follow the action); the loaded state is the saved one.
     this.#markSaved();
     this.#env.ui.blurAll();
   }
 
-  async #readFile(file: OrvoFile): Promise<LoadedFile> {
-    const read = await Promise.all(file.images.map(readFileImage));
-    const selectedRead = file.selectedImage >= 0 ? read[file.selectedImage] : undefined;
-    const images = read.filter((image): image is ImageRecord => image !== undefined);
-    const initImage = file.initImage?.info ? await readFileImage(file.initImage) : undefined;
-    const units = await Promise.all(
-      Array.from({ length: CONTROL_NET_UNIT_COUNT }, async (_, index) => {
-        const unit = new ControlNetUnit(toImage);
-        const text = file.controlNetUnits[index];
-        try {
-          await unit.parseFromJSON(text ?? JSON.stringify(defControlNetUnit));
-        } catch (error) {
-          // One unreadable unit is read as a default unit rather than refusing the whole project.
-          console.error(`ControlNet unit ${index + 1} of the file is not readable`, error);
-        }
-        return unit;
-      }),
-    );
-    return {
-      file,
-      images,
-      selected: selectedRead,
-      genOptions: readGenOptions(file.genOptions, this.genOptions),
-      initImage,
-      initImageMask: file.initImageMask || undefined,
-      units,
-    };
-  }
-
-  protected applyLoaded(loaded: LoadedFile): void {
+  readonly #applyLoaded = action((loaded: LoadedFile) => {
     // The records now hold the image bytes; the message drops its views of the file buffer, so the
     // file's bytes are not kept alive beside them. Saving fills these fields again.
     loaded.file.images = [];
     loaded.file.initImage = undefined;
     this.orvoFile = loaded.file;
-    if (loaded.images.length === 0) this.deleteAllImages();
-    else {
-      this.images = loaded.images;
-      this.selectImage(loaded.selected);
-    }
+    this.gallery.replace(loaded.images, loaded.selected);
     Object.assign(this.genOptions, loaded.genOptions);
     if (loaded.initImage) {
       this.initImage = loaded.initImage;
-      this.#publish('initImage', loaded.initImage);
+      this.#shared.publish('initImage', loaded.initImage);
       this.#renderPreview();
     } else {
       this.deleteInitImage();
@@ -480,46 +313,25 @@ export class Project {
     this.negativePrompt = loaded.file.negativePrompt;
     loaded.units.forEach((source, index) => this.controlNetUnits[index]?.assign(source, source.image));
     this.setPrompt(loaded.file.prompt);
-  }
+  });
 
   /** Saves to `path`, asking for one first when the project has none. False when not saved. */
   async save(): Promise<boolean> {
     if (!this.path) {
-      const chosen = await this.#askSavePath();
+      const chosen = await askSavePath(this.#env.host);
       if (!chosen) return false;
       this.setPath(chosen);
-      await this.updateRecent();
+      await recordRecentProject(this.#env.host, this.path);
     }
     return this.#write(this.path);
   }
 
   /** Asks for a path, then saves there; the path does not join the recent list. */
   async saveAs(): Promise<boolean> {
-    const chosen = await this.#askSavePath();
+    const chosen = await askSavePath(this.#env.host);
     if (!chosen) return false;
     this.setPath(chosen);
     return this.save();
-  }
-
-  async #askSavePath(): Promise<string | undefined> {
-    const result = await this.#env.host.call('dialog.save', {
-      defaultPath: `${t('untitled')}.orvo`,
-      filters: FILE_FILTERS,
-    });
-    return result.canceled ? undefined : result.filePath || undefined;
-  }
-
-  #fillOrvoFile(): OrvoFile {
-    const file = this.orvoFile ?? createOrvoFile();
-    file.images = [];
-    file.genOptions = JSON.stringify(this.genOptions);
-    file.selectedImage = this.selectedImage ? this.images.indexOf(this.selectedImage) : -1;
-    file.negativePrompt = this.negativePrompt;
-    file.prompt = this.prompt;
-    file.initImage = this.initImage ? toImageMessage(this.initImage) : undefined;
-    file.initImageMask = this.initImageMask;
-    file.controlNetUnits = this.controlNetUnits.map((unit) => JSON.stringify(unit.toJSON()));
-    return file;
   }
 
   /**
@@ -530,123 +342,18 @@ export class Project {
   async #write(path: string): Promise<boolean> {
     const changesBefore = this.#changes;
     try {
-      const file = this.#fillOrvoFile();
-      const bytes = encodeOrvoFile(file, this.images);
-      file.initImage = undefined; // the record keeps the bytes; see applyLoaded
+      const file = writeFileContent(this.#content(), this.orvoFile);
+      const bytes = encodeOrvoFile(file, this.gallery.images);
+      file.initImage = undefined; // the record keeps the bytes; see #applyLoaded
       runInAction(() => (this.orvoFile = file));
       await this.#env.host.writeFile(path, bytes);
     } catch (error) {
       console.error(`Saving ${path} failed`, error);
-      const name = fileNameOf(path);
-      this.#env.ui.notify('error', t('saveProjectErr', { name }));
+      this.#env.ui.notify('error', t('saveProjectErr', { name: fileNameOf(path) }));
       return false;
     }
     if (this.#changes === changesBefore) this.#markSaved();
     return true;
-  }
-
-  // ---- images ----
-
-  addImage(record: ImageRecord): void {
-    this.images.push(record);
-  }
-
-  /**
-   * Adds the files that are images, in order, each selected as it comes; their metadata (pixel size and
-   * generation data) is read when the window is next idle, so many files do not hold the window up.
-   */
-  async addFiles(files: Iterable<Blob>): Promise<void> {
-    for (const file of files) {
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await file.arrayBuffer());
-      } catch (error) {
-        console.error('Reading a dropped file failed', error);
-        continue;
-      }
-      const mime = await detectMime(bytes);
-      if (!isImageMime(mime)) continue;
-      const info: ImageInfo = observable({ mime, size: bytes.length, width: 0, height: 0 });
-      const record: ImageRecord = { id: crypto.randomUUID(), data: bytesToBase64(bytes), info };
-      runInAction(() => {
-        this.addImage(record);
-        this.selectImage(record);
-      });
-      this.#whenIdle(() => {
-        void parseImageBytes(bytes, mime).then(action((parsed: GenData) => Object.assign(info, parsed)));
-      });
-    }
-  }
-
-  #whenIdle(work: () => void): void {
-    if (this.#env.whenIdle) this.#env.whenIdle(work);
-    else if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
-    else setTimeout(work, 0);
-  }
-
-  getImage(id: string): ImageRecord | undefined {
-    return this.images.find((image) => image.id === id);
-  }
-
-  selectImage(record: ImageRecord | undefined): void {
-    if (!record) {
-      this.selectedImage = undefined;
-      this.selectedImageIndex = -1;
-      return;
-    }
-    const index = this.images.indexOf(record);
-    if (index < 0) return;
-    this.selectedImage = record;
-    this.selectedImageIndex = index;
-  }
-
-  #selectedPosition(): number {
-    return this.selectedImage ? this.images.indexOf(this.selectedImage) : -1;
-  }
-
-  selectPrevImage(): void {
-    const index = this.#selectedPosition();
-    if (index < 0) return;
-    this.selectImage(this.images[(index - 1 + this.images.length) % this.images.length]);
-  }
-
-  selectNextImage(): void {
-    const index = this.#selectedPosition();
-    if (index < 0) return;
-    this.selectImage(this.images[(index + 1) % this.images.length]);
-  }
-
-  #swap(index: number, other: number): void {
-    if (index < 0 || other < 0 || other >= this.images.length) return;
-    const moved = this.images[index] as ImageRecord;
-    this.images[index] = this.images[other] as ImageRecord;
-    this.images[other] = moved;
-    this.selectedImageIndex = other;
-  }
-
-  moveImageLeft(): void {
-    const index = this.#selectedPosition();
-    this.#swap(index, index - 1);
-  }
-
-  moveImageRight(): void {
-    const index = this.#selectedPosition();
-    this.#swap(index, index + 1);
-  }
-
-  deleteImage(record: ImageRecord): void {
-    const index = this.images.indexOf(record);
-    if (index < 0) return;
-    if (record === this.selectedImage) {
-      this.selectImage(this.images[index + 1] ?? (index > 0 ? this.images[index - 1] : undefined));
-    }
-    this.images.splice(index, 1);
-    if (this.selectedImage) this.selectedImageIndex = this.images.indexOf(this.selectedImage);
-  }
-
-  deleteAllImages(): void {
-    this.selectImage(undefined);
-    this.images.splice(0);
   }
 
   // ---- initial image and mask ----
@@ -669,55 +376,27 @@ export class Project {
       this.genOptions.width = record.info.width;
       this.genOptions.height = record.info.height;
     }
-    this.#publish('initImage', record);
+    this.#shared.publish('initImage', record);
     this.deleteInitImageMask();
   });
 
   deleteInitImage(): void {
     this.initImage = undefined;
-    this.#publish('initImage', null);
+    this.#shared.publish('initImage', null);
     this.deleteInitImageMask();
   }
 
   setInitImageMask(mask: string): void {
     this.initImageMask = mask;
-    this.#publish('initImageMask', mask);
+    this.#shared.publish('initImageMask', mask);
     this.#renderPreview();
-    this.#closePainter();
+    closePainter(this.#env.host);
   }
 
   deleteInitImageMask(): void {
     this.initImageMask = undefined;
-    this.#publish('initImageMask', null);
+    this.#shared.publish('initImageMask', null);
     this.#renderPreview();
-    this.#closePainter();
+    closePainter(this.#env.host);
   }
-
-  #closePainter(): void {
-    this.#env.host.call('window.closePainter').catch((error: unknown) => {
-      console.error('Closing the painter failed', error);
-    });
-  }
-
-  /** The sidebar's preview: the initial image, shaded where the mask is painted. Only the latest render lands. */
-  #renderPreview(): void {
-    const render = ++this.#previewRender;
-    const image = this.initImage;
-    const mask = this.initImageMask;
-    const land = action((preview: string | undefined) => {
-      if (render === this.#previewRender) this.initImagePreview = preview;
-    });
-    if (!image) return land(undefined);
-    const url = toDataUrl(image.data, image.info.mime);
-    if (!mask) return land(url);
-    renderImageMask(url, mask).then(land, (error: unknown) => {
-      console.error('Shading the initial image failed', error);
-      land(url);
-    });
-  }
-}
-
-function isScheduler(value: unknown): value is Scheduler {
-  const entry = value as Partial<Scheduler> | null;
-  return typeof entry?.name === 'string' && typeof entry.label === 'string';
 }

@@ -1,3 +1,6 @@
+import type { ProjectHost } from './host.ts';
+import { readMainStore } from './mainStoreValues.ts';
+
 /** At most this many recent projects are kept. */
 export const MAX_RECENT_PROJECTS = 10;
 
@@ -10,4 +13,16 @@ export function addRecentProject(list: readonly string[], path: string): string[
 /** The last path component, extension included, for either path separator. */
 export function fileNameOf(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
+}
+
+/** Records `path` as the most recent project and has the host rebuild its menu; a failure is logged. */
+export async function recordRecentProject(host: Pick<ProjectHost, 'call'>, path: string): Promise<void> {
+  try {
+    const stored = await readMainStore(host, 'recentProjects');
+    const list = Array.isArray(stored) ? stored.filter((p): p is string => typeof p === 'string') : [];
+    await host.call('mainStore.set', 'recentProjects', addRecentProject(list, path));
+    await host.call('menu.rebuild');
+  } catch (error) {
+    console.error('Updating the recent projects failed', error);
+  }
 }

@@ -98,7 +98,7 @@ function backendOf(overrides: Partial<Record<keyof WebUIClient, unknown>> = {}) 
 }
 
 function projectOf(): StoreProject & {
-  images: ImageRecord[];
+  gallery: { images: ImageRecord[]; selected: ImageRecord | undefined };
   masksDeleted: number;
   closeAnswers: boolean[];
 } {
@@ -110,12 +110,14 @@ function projectOf(): StoreProject & {
     initImageMask: undefined as string | undefined,
     genOptions: createGenOptions(),
     controlNetUnits: units,
-    selectedImage: undefined as ImageRecord | undefined,
-    images: [] as ImageRecord[],
+    gallery: {
+      selected: undefined as ImageRecord | undefined,
+      images: [] as ImageRecord[],
+      add: (image: ImageRecord) => void project.gallery.images.push(image),
+      select: (image: ImageRecord | undefined) => void (project.gallery.selected = image),
+    },
     masksDeleted: 0,
     closeAnswers: [] as boolean[],
-    addImage: (image: ImageRecord) => void project.images.push(image),
-    selectImage: (image: ImageRecord | undefined) => void (project.selectedImage = image),
     deleteInitImageMask: () => {
       project.masksDeleted += 1;
       project.initImageMask = undefined;
@@ -403,7 +405,7 @@ describe('generation', () => {
     answer({ images: ['T1VU'], image: 'T1VU', info: '{"all_seeds":[1,2]}', parameters: {} });
     await settled();
     expect(store.tasks).toHaveLength(0);
-    expect(project.images.map((image) => image.data)).toEqual(['T1VU']);
+    expect(project.gallery.images.map((image) => image.data)).toEqual(['T1VU']);
   });
 
   it('adds the images of a finished task to the project and selects the first only when none is selected', async () => {
@@ -421,12 +423,12 @@ describe('generation', () => {
       });
     restore();
     await settled();
-    expect(project.images).toHaveLength(1);
-    expect(project.selectedImage).toBe(project.images[0]);
+    expect(project.gallery.images).toHaveLength(1);
+    expect(project.gallery.selected).toBe(project.gallery.images[0]);
     restore();
     await settled();
-    expect(project.images).toHaveLength(2);
-    expect(project.selectedImage).toBe(project.images[0]);
+    expect(project.gallery.images).toHaveLength(2);
+    expect(project.gallery.selected).toBe(project.gallery.images[0]);
     expect(store.tasks).toHaveLength(0);
   });
 

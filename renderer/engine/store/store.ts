@@ -31,9 +31,12 @@ export interface StoreProject {
   initImageMask: string | undefined | null;
   genOptions: GenOptions;
   controlNetUnits: readonly ControlNetUnit[];
-  selectedImage: ImageRecord | undefined | null;
-  addImage(image: ImageRecord): void;
-  selectImage(image: ImageRecord | undefined): void;
+  /** The project's images: task results join them. */
+  gallery: {
+    readonly selected: ImageRecord | undefined | null;
+    add(image: ImageRecord): void;
+    select(image: ImageRecord | undefined): void;
+  };
   deleteInitImageMask(): void;
   getSamplers(): Promise<void>;
   getSchedulers(): Promise<void>;
@@ -333,8 +336,8 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
 
   #addTaskImages(images: ImageRecord[]): void {
     const { project } = this;
-    for (const image of images) project.addImage(image);
-    if (!project.selectedImage && images[0]) project.selectImage(images[0]);
+    for (const image of images) project.gallery.add(image);
+    if (!project.gallery.selected && images[0]) project.gallery.select(images[0]);
   }
 
   #subscribe(): (() => void)[] {

@@ -31,20 +31,20 @@ const ListToolbar = observer(function ListToolbar({ placeholders }: { placeholde
   const { project, ui } = store;
   const theme = useDocumentTheme();
   const size = ui.imageListItemSize;
-  const count = project.images.length;
+  const count = project.gallery.images.length;
   const empty = count === 0 && placeholders === 0;
-  const index = project.selectedImage ? project.images.indexOf(project.selectedImage) : -1;
+  const index = project.gallery.selected ? project.gallery.images.indexOf(project.gallery.selected) : -1;
   const queued = store.tasks.length > 0;
   const maximized = ui.imageListMaximized;
 
   const saveAll = () => {
-    saveAllImages(project.images.slice()).then((saved) => {
+    saveAllImages(project.gallery.images.slice()).then((saved) => {
       if (saved) notify(t('saveSuccess'), 'success');
     }, reportFailure('Saving the images stopped'));
   };
   const openImages = () => {
     pickImageFiles()
-      .then((files) => project.addFiles(files))
+      .then((files) => project.gallery.addFiles(files))
       .catch(reportFailure('Cannot open the images'));
   };
   const stop = () => {
@@ -56,7 +56,7 @@ const ListToolbar = observer(function ListToolbar({ placeholders }: { placeholde
     store.interrupt().catch(reportFailure('Cannot interrupt the task'));
   };
   const deleteAll = () => {
-    void confirm(t('deleteAllImagesConfirm')).then((yes) => yes && project.deleteAllImages());
+    void confirm(t('deleteAllImagesConfirm')).then((yes) => yes && project.gallery.clear());
   };
 
   return (
@@ -81,13 +81,13 @@ const ListToolbar = observer(function ListToolbar({ placeholders }: { placeholde
         icon="arrow-left"
         title={t('moveLeft')}
         disabled={empty || index === 0}
-        onClick={() => project.moveImageLeft()}
+        onClick={() => project.gallery.moveLeft()}
       />
       <ToolbarIcon
         icon="arrow-right"
         title={t('moveRight')}
         disabled={empty || (index >= 0 && index === count - 1)}
-        onClick={() => project.moveImageRight()}
+        onClick={() => project.gallery.moveRight()}
       />
       <ToolbarSeparator />
       <ToolbarIcon icon="stop" title={t('stopTasks')} disabled={!queued} onClick={stop} />
@@ -168,11 +168,11 @@ const ListBody = observer(function ListBody({ placeholders }: { placeholders: Pl
   const item = useMemo(() => getItemStyle(ui.imageListItemSize), [ui.imageListItemSize]);
   const pitch = item.size + item.margin;
   const { ref, element, viewport } = useViewport(pitch);
-  const images = project.images;
+  const images = project.gallery.images;
   const count = images.length + placeholders.length;
   const grid = tileGrid(count, pitch, viewport.width - LIST_PADDING, LIST_PADDING);
   const { first, end } = visibleRange(grid, count, viewport.scrollTop, viewport.height, LIST_PADDING);
-  const selected = project.selectedImage;
+  const selected = project.gallery.selected;
   const place = (index: number) => ({
     left: LIST_PADDING + (index % grid.columns) * pitch,
     top: LIST_PADDING + Math.floor(index / grid.columns) * pitch,
@@ -222,7 +222,7 @@ const ListBody = observer(function ListBody({ placeholders }: { placeholders: Pl
         if (!hasFiles(event)) return;
         event.preventDefault();
         setDropping(false);
-        project
+        project.gallery
           .addFiles(Array.from(event.dataTransfer.files))
           .catch(reportFailure('Cannot add the dropped files'));
       }}

@@ -41,7 +41,7 @@ function tileMenu(store: MainStore, image: ImageRecord) {
     })),
     { label: t('copy'), click: () => copyImage(image) },
     { type: 'separator' as const },
-    { label: t('delete'), click: () => project.deleteImage(image) },
+    { label: t('delete'), click: () => project.gallery.remove(image) },
   ];
 }
 
@@ -62,7 +62,7 @@ export const ImageTile = memo(function ImageTile({ store, image, selected, ...pl
       draggable
       onMouseDown={() => shown.current && prepareDragThumbnail(image, shown.current, placement.item.size)}
       onDragStart={(event) => setImageDragData(event.dataTransfer, image)}
-      onClick={() => store.project.selectImage(image)}
+      onClick={() => store.project.gallery.select(image)}
       onDoubleClick={() => openWithSystemViewer(image)}
       onContextMenu={(event) => showContextMenu(event.nativeEvent, tileMenu(store, image))}
     >

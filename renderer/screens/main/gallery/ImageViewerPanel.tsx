@@ -33,7 +33,7 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
   const store = useStore();
   const { project, ui } = store;
   const theme = useDocumentTheme();
-  const image = project.selectedImage;
+  const image = project.gallery.selected;
   const viewer = useRef<KelpImageViewer | null>(null);
   const [cropping, setCropping] = useState<ImageRecord | undefined>(undefined);
   const none = !image;
@@ -44,7 +44,7 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
   };
   const onCrop = (canvas: HTMLCanvasElement) => {
     canvasToPng(canvas)
-      .then((blob) => project.addFiles([blob]))
+      .then((blob) => project.gallery.addFiles([blob]))
       .catch((error: unknown) => console.error('Cannot add the cropped image', error));
   };
   const onContextMenu = (event: React.MouseEvent) => {
@@ -61,7 +61,7 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
       { label: t('rotateRight'), click: () => viewer.current?.rotate(90) },
     ]);
   };
-  const arrows = image !== undefined && project.images.length > 1;
+  const arrows = image !== undefined && project.gallery.images.length > 1;
 
   return (
     <div className={`orvo-panel orvo-viewer-panel${maximized ? ' orvo-panel-maximized' : ''}`}>
@@ -74,7 +74,7 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
           icon="delete"
           title={t('delete')}
           disabled={none}
-          onClick={() => image && project.deleteImage(image)}
+          onClick={() => image && project.gallery.remove(image)}
         />
         <ToolbarSeparator />
         <ToolbarIcon
@@ -95,14 +95,14 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
             <button
               type="button"
               className="orvo-viewer-arrow orvo-viewer-arrow-left"
-              onClick={() => project.selectPrevImage()}
+              onClick={() => project.gallery.selectPrev()}
             >
               <Icon name="chevron-left" />
             </button>
             <button
               type="button"
               className="orvo-viewer-arrow orvo-viewer-arrow-right"
-              onClick={() => project.selectNextImage()}
+              onClick={() => project.gallery.selectNext()}
             >
               <Icon name="chevron-right" />
             </button>

@@ -42,7 +42,7 @@ export const Statusbar = observer(function Statusbar() {
   const store = useStore();
   const { project } = store;
   const queued = store.tasks.length;
-  const description = statusDescription(store.statusbarDesc, project.selectedImage);
+  const description = statusDescription(store.statusbarDesc, project.gallery.selected);
   return (
     <div className="orvo-statusbar">
       <StatusButton icon="terminal" title={t('terminal')} window="terminal" />
@@ -62,9 +62,9 @@ export const Statusbar = observer(function Statusbar() {
           {t('task')}: {queued}
         </span>
       )}
-      {project.images.length > 0 && (
+      {project.gallery.images.length > 0 && (
         <span className="orvo-statusbar-item orvo-statusbar-images">
-          {t('image')}: {project.images.length}
+          {t('image')}: {project.gallery.images.length}
         </span>
       )}
       <SystemFigures />
