@@ -8,8 +8,8 @@ import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOption
 import { startDownloads } from './downloads/index.ts';
 import { installGeneralHandlers } from './handlers.ts';
 import { acquireInstanceLock, type InstanceLock, type SecondLaunch } from './instance.ts';
-import { startLanguage, type LanguageService } from './language.ts';
-import { createLogger, type Logger } from './log.ts';
+import { startLanguage } from './language.ts';
+import { createLogger } from './log.ts';
 import { startMenu } from './menu/platform.ts';
 import { installLogCapture as installCapture } from './logs/capture.ts';
 import {
@@ -40,40 +40,16 @@ import {
   createWindows,
   registerTitlebarHandlers,
   registerWindowHandlers,
+  type AppControl,
+  type WindowEvents,
   type Windows,
 } from './windows/index.ts';
 
 export type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
-
-/** What every host component gets at its start-up step. */
-export interface HostContext {
-  launch: LaunchOptions;
-  paths: {
-    userData: string;
-    getUserDataPath: (relative?: string) => string;
-    resolveUnpack: (relative: string) => string;
-  };
-  stores: Stores;
-  bridge: Bridge;
-  windows: Windows;
-  /** The browser that shows the windows, for components that must talk to it directly. */
-  shell: BrowserShell;
-  log: Logger;
-  sendAll: SendAll;
-  /** The model folders from the settings of the moment. */
-  modelFolders: () => ModelFolders;
-  /** The language of this run (fixed until the next start). */
-  language: LanguageService;
-  theme: ThemeService;
-  /** The proxy of the host's own HTTP client (downloads, translation, update checks). */
-  proxy: ProxyService;
-  quit(): void;
-  restart(): void;
-  /** Another copy of the application was started with these arguments (it has ended already). */
-  onSecondLaunch(listener: (launch: SecondLaunch, options: LaunchOptions) => void): () => void;
-  /** Work to finish as the host ends (after the windows and the backend, before the process exits). */
-  onEnd(task: () => unknown): void;
-}
+/** Work to finish as the host ends (after the windows and the backend, before the process exits). */
+type OnEnd = (task: () => unknown) => void;
+/** Another copy of the application was started with these arguments (it has ended already). */
+type OnSecondLaunch = (listener: (launch: SecondLaunch, options: LaunchOptions) => void) => () => void;
 
 const log = createLogger('app');
 const windowLog = createLogger('window');
@@ -91,37 +67,32 @@ function notInstalled(what: string): void {
 function listenForOpenedFiles(): void {}
 
 /** Everything written from here on reaches the terminal and the main window (its upscale progress reads it). */
-function installLogCapture(ctx: HostContext): void {
+function installLogCapture(handlers: HandlerRegistry, events: WindowEvents, onEnd: OnEnd): void {
   const capture = installCapture();
-  const { events } = ctx.windows;
   capture.onChunk((text) => {
     events.sendTo('terminal', 'logChunk', text);
     events.sendTo('main', 'logChunk', text);
   });
-  ctx.bridge.handlers.handle('log.get', () => capture.chunks());
-  ctx.bridge.handlers.handle('log.clear', () => capture.clear());
-  ctx.onEnd(() => capture.uninstall());
+  handlers.handle('log.get', () => capture.chunks());
+  handlers.handle('log.clear', () => capture.clear());
+  onEnd(() => capture.uninstall());
 }
 
 /** The status bar and the system monitor share one measurement of the application and its backend. */
-function installUsageSampling(ctx: HostContext): void {
+function installUsageSampling(handlers: HandlerRegistry, shell: BrowserShell): void {
   const sample = createUsageSampler({
-    appPids: () => [process.pid, ...(ctx.shell.process.pid ? [ctx.shell.process.pid] : [])],
+    appPids: () => [process.pid, ...(shell.process.pid ? [shell.process.pid] : [])],
     backendPid,
   });
-  ctx.bridge.handlers.handle('system.usage', () => sample());
+  handlers.handle('system.usage', () => sample());
 }
 
-/** The application menu; its "Check for Updates" reaches the updater once that is set up. */
-function buildMenu(ctx: HostContext): void {
-  startMenu(ctx, { checkUpdate: () => checkForUpdates(ctx) });
-}
-
-function checkForUpdates(_ctx: HostContext): void {
+/** The menu's "Check for Updates" reaches the updater once that is set up. */
+function checkForUpdates(): void {
   notInstalled('update check');
 }
 
-function setUpUpdater(_ctx: HostContext): void {
+function setUpUpdater(): void {
   notInstalled('updater');
 }
 
@@ -193,37 +164,36 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
     () => theme.stop(),
     () => proxy.stop(),
   );
-  const ctx: HostContext = {
-    launch,
-    paths: { userData, getUserDataPath, resolveUnpack },
-    stores,
-    bridge,
-    windows,
-    shell,
-    log,
-    sendAll,
-    modelFolders,
-    language,
-    theme,
-    proxy,
+  const { handlers } = bridge;
+  const onEnd: OnEnd = (task) => void running.endTasks.push(task);
+  const app: AppControl = {
     quit: () => void endHost(0),
     restart: () => void endHost(0, { restart: true }),
-    onSecondLaunch: (listener) => {
-      secondLaunchListeners.add(listener);
-      return () => secondLaunchListeners.delete(listener);
-    },
-    onEnd: (task) => running.endTasks.push(task),
   };
-  installLogCapture(ctx);
-  installDownloadHook(ctx);
-  startBackend(ctx).catch((error: unknown) => log.error('the backend launch failed:', error));
-  await showMainWindow(ctx);
-  buildMenu(ctx);
-  installGeneralHandlers(ctx);
-  installUsageSampling(ctx);
-  installModelLibrary(ctx);
-  startModelFolderWatcher(ctx);
-  setUpUpdater(ctx);
+  const onSecondLaunch: OnSecondLaunch = (listener) => {
+    secondLaunchListeners.add(listener);
+    return () => secondLaunchListeners.delete(listener);
+  };
+  installLogCapture(handlers, windows.events, onEnd);
+  installDownloadHook(handlers, windows, { folders: modelFolders, proxy });
+  startBackend({ stores, bridge, sendAll, paths: { userData, resolveUnpack } }).catch((error: unknown) =>
+    log.error('the backend launch failed:', error),
+  );
+  await showMainWindow(handlers, windows, { app, onSecondLaunch });
+  startMenu({
+    handlers,
+    windows,
+    stores,
+    language,
+    browser: shell.cdp.browser,
+    quit: app.quit,
+    checkUpdate: checkForUpdates,
+  });
+  installGeneralHandlers({ bridge, windows, language });
+  installUsageSampling(handlers, shell);
+  installModelLibrary(handlers, modelFolders);
+  startModelFolderWatcher(modelFolders, sendAll, onEnd);
+  setUpUpdater();
   return new Promise<never>(() => {});
 }
 
@@ -309,12 +279,15 @@ async function startThemeStep(
 }
 
 /** Downloads into the model folders; the list and its events belong to the main and download windows. */
-function installDownloadHook(ctx: HostContext): void {
-  const { registry, events } = ctx.windows;
-  startDownloads(ctx.bridge.handlers, {
+function installDownloadHook(
+  handlers: HandlerRegistry,
+  { registry, events }: Pick<Windows, 'registry' | 'events'>,
+  { folders, proxy }: { folders: () => ModelFolders; proxy: ProxyService },
+): void {
+  startDownloads(handlers, {
     isMainWindowOpen: () => registry.getWin('main') !== undefined,
-    folders: ctx.modelFolders,
-    dispatcher: () => ctx.proxy.getProxyDispatcher(),
+    folders,
+    dispatcher: () => proxy.getProxyDispatcher(),
     notify: {
       added: (record) => events.sendTo('download', 'downloadAdded', record),
       updated: (record) => events.sendTo('download', 'downloadUpdated', record),
@@ -325,15 +298,18 @@ function installDownloadHook(ctx: HostContext): void {
 }
 
 /** The main window, its own requests and the second-launch handler. */
-async function showMainWindow(ctx: HostContext): Promise<void> {
-  const { windows } = ctx;
-  registerWindowHandlers(ctx.bridge.handlers, windows, ctx);
-  ctx.onSecondLaunch((second) => log.info('second launch with arguments:', second.args));
+async function showMainWindow(
+  handlers: HandlerRegistry,
+  windows: Windows,
+  { app, onSecondLaunch }: { app: AppControl; onSecondLaunch: OnSecondLaunch },
+): Promise<void> {
+  registerWindowHandlers(handlers, windows, app);
+  onSecondLaunch((second) => log.info('second launch with arguments:', second.args));
   installProjectOpening({
-    handle: (kind, handler) => ctx.bridge.handlers.handle(kind, handler),
+    handle: (kind, handler) => handlers.handle(kind, handler),
     sendToMain: (kind, ...args) => windows.events.sendTo('main', kind, ...args),
     focusMain: () => windows.focus.focusMain(),
-    onSecondLaunch: ctx.onSecondLaunch,
+    onSecondLaunch,
     getLaunchProject,
     setLaunchProject,
     log: createLogger('project'),
@@ -342,10 +318,10 @@ async function showMainWindow(ctx: HostContext): Promise<void> {
 }
 
 /** The model manager's requests: listing, adding, deleting and previews follow the current model folder. */
-function installModelLibrary(ctx: HostContext): void {
+function installModelLibrary(handlers: HandlerRegistry, folders: () => ModelFolders): void {
   registerModelHandlers({
-    handlers: ctx.bridge.handlers,
-    folders: ctx.modelFolders,
+    handlers,
+    folders,
     openFolder: async (folder) => {
       await mkdir(folder, { recursive: true });
       await launchDetached(openCommand(process.platform, folder));
@@ -354,9 +330,9 @@ function installModelLibrary(ctx: HostContext): void {
 }
 
 /** Follows the model folder of the start for the whole run. */
-function startModelFolderWatcher(ctx: HostContext): void {
-  startModelWatcher(ctx.modelFolders(), ctx.sendAll, createLogger('models'))
-    .then((stop) => ctx.onEnd(stop))
+function startModelFolderWatcher(folders: () => ModelFolders, sendAll: SendAll, onEnd: OnEnd): void {
+  startModelWatcher(folders(), sendAll, createLogger('models'))
+    .then((stop) => onEnd(stop))
     .catch((error: unknown) => log.warn('the model folder watcher could not start:', error));
 }
 

@@ -16,7 +16,7 @@ export type { BackendState, LaunchPlan, LaunchSteps, SupervisorEvents } from './
 
 type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
 
-/** What the backend needs of the host; the host's start-up context has all of it. */
+/** What the backend needs of the host. */
 export interface BackendHost {
   stores: { settings: SettingsAccess; devices: DeviceCache };
   bridge: Pick<Bridge, 'handlers' | 'events' | 'onConnection'>;

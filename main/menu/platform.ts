@@ -1,6 +1,9 @@
-import type { HostContext } from '../app.ts';
+import type { HandlerRegistry } from '../bridge/types.ts';
+import type { LanguageService } from '../language.ts';
 import { createLogger } from '../log.ts';
 import { createSystemShell } from '../shell/index.ts';
+import type { Stores } from '../stores/index.ts';
+import type { CdpSession, Windows } from '../windows/index.ts';
 import { installMenu, type AppMenu } from './index.ts';
 
 const editCommands: Record<string, string> = {
@@ -11,16 +14,28 @@ const editCommands: Record<string, string> = {
   selectAll: 'selectAll',
 };
 
+/** What the application menu uses of the running host. */
+export interface MenuHost {
+  handlers: HandlerRegistry;
+  windows: Pick<Windows, 'registry' | 'events' | 'lifecycle' | 'pages'>;
+  stores: Pick<Stores, 'main' | 'settings'>;
+  language: LanguageService;
+  /** The browser's own DevTools session, which opens and closes a page's developer tools. */
+  browser: CdpSession;
+  quit(): void;
+  checkUpdate(): unknown;
+}
+
 /** The application menu on the running host: its windows, stores, browser and system shell. */
-export function startMenu(ctx: HostContext, options: { checkUpdate(): unknown }): AppMenu {
-  const { stores } = ctx;
-  const { registry, events, lifecycle, pages } = ctx.windows;
+export function startMenu(host: MenuHost): AppMenu {
+  const { stores, browser } = host;
+  const { registry, events, lifecycle, pages } = host.windows;
   const log = createLogger('menu');
   const system = createSystemShell({ log });
   const lastFocused = () => registry.getFocusedWin() ?? registry.getWin('main');
   return installMenu({
-    language: ctx.language,
-    handle: (kind, handler) => ctx.bridge.handlers.handle(kind, handler),
+    language: host.language,
+    handle: (kind, handler) => host.handlers.handle(kind, handler),
     readRecent: () => stores.main.get('recentProjects'),
     clearRecent: () => stores.main.set('recentProjects', []),
     enableWebUI: () => stores.settings.get('enableWebUI') === true,
@@ -31,7 +46,6 @@ export function startMenu(ctx: HostContext, options: { checkUpdate(): unknown })
     async toggleDevTools() {
       const win = lastFocused();
       if (!win) return;
-      const browser = ctx.shell.cdp.browser;
       const open = await browser.send('Target.getDevToolsTarget', { targetId: win.targetId });
       if (open.targetId) await browser.send('Target.closeTarget', { targetId: open.targetId });
       else await browser.send('Target.openDevTools', { targetId: win.targetId });
@@ -40,8 +54,8 @@ export function startMenu(ctx: HostContext, options: { checkUpdate(): unknown })
       const command = editCommands[role];
       if (command) await pages.evaluateIn(lastFocused(), `document.execCommand(${JSON.stringify(command)})`);
     },
-    checkUpdate: () => options.checkUpdate(),
-    quit: () => ctx.quit(),
+    checkUpdate: () => host.checkUpdate(),
+    quit: () => host.quit(),
     log,
   });
 }
