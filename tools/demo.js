@@ -3,7 +3,7 @@
 // git-ignored), with a few placeholder model files so every list has something in it.
 //   node tools/demo.js [--headless]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
@@ -46,6 +46,14 @@ const modelFolder =
     : join(userData, 'models');
 mkdirSync(join(userData, 'data'), { recursive: true });
 writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+
+// The server loads extensions only from its data folder (Orvo passes the user-data folder), so the demo
+// installs the stand-in's ControlNet extension there, as a user would install one.
+const controlNetTarget = join(userData, 'extensions', 'sd-webui-controlnet');
+if (!existsSync(controlNetTarget)) {
+  cpSync(join(standIn, 'extensions', 'sd-webui-controlnet'), controlNetTarget, { recursive: true });
+  say(`ControlNet extension installed into ${controlNetTarget}`);
+}
 
 const written = writePlaceholderModels(modelFolder);
 if (written.length > 0) say(`placeholder models written to ${modelFolder}: ${written.join(', ')}`);

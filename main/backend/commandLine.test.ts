@@ -17,6 +17,7 @@ const base: CommandLineInput = {
   userDataPath: '/u',
   devices: ['cuda:0', 'cpu'],
   custom: false,
+  controlNet: true,
 };
 
 const head = [
@@ -112,24 +113,31 @@ const cases: Case[] = [
   ],
   [
     'custom mode on macOS ignores the probe',
-    { platform: 'darwin', custom: { controlNet: true }, devices: [] },
+    { platform: 'darwin', custom: true, devices: [] },
     modelArgs,
     ['--nowebui', '--upcast-sampling', '--use-cpu', 'interrogate', '--no-half-vae', '--no-half'],
     undefined,
   ],
   [
     'custom mode elsewhere has no device switches',
-    { custom: { controlNet: true }, devices: [] },
+    { custom: true, devices: [] },
     modelArgs,
     ['--nowebui'],
     undefined,
   ],
   [
-    'custom mode without the ControlNet extension leaves out its two switches',
-    { custom: { controlNet: false }, devices: [] },
+    'a server that will not load ControlNet is not given its two switches',
+    { custom: true, controlNet: false, devices: [] },
     withoutControlNet,
     ['--nowebui'],
     undefined,
+  ],
+  [
+    'nor is the shipped one',
+    { controlNet: false },
+    withoutControlNet,
+    ['--nowebui', '--device-id', '0'],
+    'cuda:0',
   ],
   [
     'enableWebUI leaves out --nowebui',
@@ -160,15 +168,25 @@ const cases: Case[] = [
     'cuda:0',
   ],
   [
-    'quotes in custom arguments are not special',
-    { settings: { customArgs: '--ui-settings-file "my file.json"' } },
+    'custom arguments are split as a shell splits them',
+    { settings: { customArgs: `--ui-settings-file "my file.json" --styles-file 'a b.csv' --x c\\ d` } },
     modelArgs,
-    ['--nowebui', '--device-id', '0', '--ui-settings-file', '"my', 'file.json"'],
+    [
+      '--nowebui',
+      '--device-id',
+      '0',
+      '--ui-settings-file',
+      'my file.json',
+      '--styles-file',
+      'a b.csv',
+      '--x',
+      'c d',
+    ],
     'cuda:0',
   ],
   [
     'blank custom arguments add nothing',
-    { settings: { customArgs: ' \n ' }, platform: 'darwin', custom: { controlNet: true } },
+    { settings: { customArgs: ' \n ' }, platform: 'darwin', custom: true },
     modelArgs,
     ['--nowebui', '--upcast-sampling', '--use-cpu', 'interrogate', '--no-half-vae', '--no-half'],
     undefined,
@@ -181,6 +199,13 @@ describe('buildCommandLine', () => {
     const result = buildCommandLine(input);
     expect(result.args).toEqual([...head, ...models, ...tail]);
     expect(result.device).toBe(device);
+  });
+
+  it('refuses custom arguments with a quote never closed, saying which', () => {
+    const input = { ...base, settings: { ...base.settings, customArgs: '--ui-settings-file "my file.json' } };
+    expect(() => buildCommandLine(input)).toThrow(
+      /"Custom Arguments" setting cannot be read: the double quote at character 20 is never closed/,
+    );
   });
 
   it('refuses to choose a device when the probe reported none', () => {

@@ -1,4 +1,5 @@
 import { ModelType } from '../../common/models.ts';
+import { ShellWordsError, splitShellWords } from '../../common/shellWords.ts';
 import type { Settings } from '../../common/stores.ts';
 
 /** Each model switch with the type whose folder follows it, in command-line order. */
@@ -39,11 +40,13 @@ export interface CommandLineInput {
   userDataPath: string;
   /** Probed device ids in probe order; unused in custom mode. */
   devices: readonly string[];
+  /** `true` for a custom backend (the `webUIPath` setting), `false` for the shipped one. */
+  custom: boolean;
   /**
-   * `false` for the shipped backend. A custom backend may lack the ControlNet extension, and the server
-   * exits with status 2 on a switch it does not know, so its two switches are passed only when it has it.
+   * Whether the server will load the ControlNet extension with this command line. The server exits with
+   * status 2 on a switch it does not know, so the extension's two switches are passed only then.
    */
-  custom: false | { controlNet: boolean };
+  controlNet: boolean;
 }
 
 export interface CommandLine {
@@ -60,10 +63,17 @@ export function chooseDevice(setting: string, devices: readonly string[]): strin
   return first;
 }
 
-/** Custom arguments are split at runs of white space; quotes have no meaning. */
+/**
+ * Custom arguments are split as a POSIX shell splits words (quotes and backslashes), which is also how the
+ * server splits its own COMMANDLINE_ARGS; an unclosed quote throws.
+ */
 export function splitCustomArgs(customArgs: string): string[] {
-  const trimmed = customArgs.trim();
-  return trimmed === '' ? [] : trimmed.split(/\s+/);
+  try {
+    return splitShellWords(customArgs);
+  } catch (error) {
+    if (!(error instanceof ShellWordsError)) throw error;
+    throw new Error(`the "Custom Arguments" setting cannot be read: ${error.message}`, { cause: error });
+  }
 }
 
 function deviceArgs(input: CommandLineInput): { args: string[]; device: string | undefined } {
@@ -83,7 +93,7 @@ function deviceArgs(input: CommandLineInput): { args: string[]; device: string |
 
 /** The backend's command line (after the program), built from nothing but its input. */
 export function buildCommandLine(input: CommandLineInput): CommandLine {
-  const { settings, platform, port, modelDirs, userDataPath, custom } = input;
+  const { settings, platform, port, modelDirs, userDataPath, controlNet } = input;
   const args = [
     '-u',
     'launch.py',
@@ -104,7 +114,7 @@ export function buildCommandLine(input: CommandLineInput): CommandLine {
     userDataPath,
   ];
   for (const [name, type] of modelSwitches) {
-    if (custom && !custom.controlNet && controlNetSwitches.has(name)) continue;
+    if (!controlNet && controlNetSwitches.has(name)) continue;
     args.push(name, modelDirs[type]);
   }
   if (settings.vramOptimization === 'medium') args.push('--medvram');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../../common/stores.ts';
 import { KeyValueStore } from '../stores/index.ts';
 import type { DeviceCacheData } from '../stores/index.ts';
-import { hasControlNetExtension } from './controlNet.ts';
+import { controlNetLoaded, serverExtensions } from './extensions.ts';
 import { deviceRecords, parseProbeOutput, probedDevices, runDeviceProbe } from './deviceProbe.ts';
 import type { LaunchDeps } from './launch.ts';
 import {
@@ -139,15 +139,106 @@ describe('backend folder', () => {
     expect(attempt).toThrow(NoBackendError);
     expect(attempt).toThrow(/"Stable Diffusion web UI Path" in Settings.*`npm run demo`/);
   });
+});
 
-  it.each([
-    ['no extensions folder', {}, false],
-    ['the extension folder', { 'sd-webui-controlnet/scripts/a.py': '' }, true],
-    ['a renamed copy with its preload', { 'cn/preload.py': 'parser.add_argument("--controlnet-dir")' }, true],
-    ['another extension', { 'other/preload.py': 'parser.add_argument("--other")' }, false],
-  ])('finds the ControlNet extension: %s', (_name, files, found) => {
-    for (const [path, text] of Object.entries(files)) write(join(dir, 'extensions', path), text);
-    expect(hasControlNetExtension([join(dir, 'missing'), join(dir, 'extensions')])).toBe(found);
+describe('the extensions the server will load', () => {
+  const controlNetPreload = 'def preload(parser):\n    parser.add_argument("--controlnet-dir")\n';
+  const cn = { 'preload.py': controlNetPreload };
+  // Files under dir: webui/ is the installation, user/ the data folder Orvo passes.
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    ['none anywhere', {}, [], false],
+    [
+      'only in the installation’s own extensions',
+      { 'webui/extensions/sd-webui-controlnet/preload.py': controlNetPreload },
+      [],
+      false,
+    ],
+    ['in the data folder', { 'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload }, [], true],
+    ['a renamed copy in the data folder', { 'user/extensions/cn/preload.py': controlNetPreload }, [], true],
+    [
+      'a folder of that name without its preload',
+      { 'user/extensions/sd-webui-controlnet/scripts/a.py': '' },
+      [],
+      false,
+    ],
+    [
+      'disabled in the data folder’s config.json',
+      {
+        'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload,
+        'user/config.json': '{"disabled_extensions": ["sd-webui-controlnet"]}',
+      },
+      [],
+      false,
+    ],
+    [
+      'disabled in the settings file the custom arguments name (relative to the installation)',
+      {
+        'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload,
+        'webui/other.json': '{"disabled_extensions": ["sd-webui-controlnet"]}',
+      },
+      ['--ui-settings-file', 'other.json'],
+      false,
+    ],
+    [
+      'a damaged config.json counts as empty, as the server reads it',
+      {
+        'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload,
+        'user/config.json': '{"disabled_',
+      },
+      [],
+      true,
+    ],
+    [
+      '--disable-extra-extensions',
+      { 'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload },
+      ['--disable-extra-extensions'],
+      false,
+    ],
+    [
+      'disable_all_extensions "extra" in config.json',
+      {
+        'user/extensions/sd-webui-controlnet/preload.py': controlNetPreload,
+        'user/config.json': '{"disable_all_extensions": "extra"}',
+      },
+      [],
+      false,
+    ],
+    [
+      'built into the installation, even with every extension disabled',
+      { 'webui/extensions-builtin/sd-webui-controlnet/preload.py': controlNetPreload },
+      ['--disable-all-extensions'],
+      true,
+    ],
+    [
+      'the installation’s own when the custom arguments make it the data folder again',
+      { 'webui/extensions/sd-webui-controlnet/preload.py': controlNetPreload },
+      ['--data-dir', '.'],
+      true,
+    ],
+  ])('ControlNet %s', (_name, files, customArgs, loaded) => {
+    for (const [path, text] of Object.entries(files)) write(join(dir, path), text);
+    mkdirSync(join(dir, 'webui'), { recursive: true });
+    expect(controlNetLoaded(join(dir, 'webui'), join(dir, 'user'), customArgs, silent)).toBe(loaded);
+  });
+
+  it('tells once, in the log, which of the installation’s own extensions stay unloaded and what to do', () => {
+    for (const [path, text] of Object.entries(cn))
+      write(join(dir, 'webui', 'extensions', 'sd-webui-controlnet', path), text);
+    write(join(dir, 'webui', 'extensions', 'tagger', 'install.py'), '');
+    write(join(dir, 'user', 'extensions', 'tagger', 'preload.py'), '');
+    const warnings: string[] = [];
+    const log = { ...silent, warn: (...parts: unknown[]) => void warnings.push(parts.join(' ')) };
+    const install = join(dir, 'webui');
+    expect(serverExtensions(install, ['--data-dir', join(dir, 'user')]).ownUnloaded).toEqual([
+      join(install, 'extensions', 'sd-webui-controlnet'),
+    ]);
+    controlNetLoaded(install, join(dir, 'user'), [], log);
+    controlNetLoaded(install, join(dir, 'user'), [], log);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(`has extensions of its own that it will not load: sd-webui-controlnet.`);
+    expect(warnings[0]).toContain(
+      `loads extensions only from ${join(dir, 'user', 'extensions')}. To use them, copy or link them into that folder`,
+    );
   });
 });
 
@@ -205,7 +296,7 @@ describe('launch steps', () => {
     });
     expect(plan.env.PATH).toBe(`${join(resources, 'webui', 'installer_files', 'env', 'bin')}:/usr/bin:/bin`);
     expect(plan.args.slice(-3)).toEqual(['--nowebui', '--device-id', '0']);
-    expect(plan.args).toContain('--controlnet-dir');
+    expect(plan.args).not.toContain('--controlnet-dir');
     expect(store.get('device')).toBe('cuda:0');
     expect(deviceCache.get('cuda')).toEqual(['GPU A', 'GPU B']);
     await steps.prepare(7870, new AbortController().signal);
@@ -227,7 +318,7 @@ describe('launch steps', () => {
     expect(plan.env.PATH).toBe('/usr/bin:/bin');
     expect(plan.args).not.toContain('--controlnet-dir');
     expect(plan.args).not.toContain('--device-id');
-    write(join(custom, 'extensions', 'sd-webui-controlnet', 'preload.py'), '');
+    write(join(dir, 'user', 'extensions', 'sd-webui-controlnet', 'preload.py'), 'p("--controlnet-dir")');
     const again = await launchSteps(launch).prepare(7861, new AbortController().signal);
     expect(again.args).toContain('--controlnet-annotator-models-path');
   });

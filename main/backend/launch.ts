@@ -7,8 +7,8 @@ import type { Settings } from '../../common/stores.ts';
 import type { Logger } from '../log.ts';
 import { getDir } from '../models/index.ts';
 import type { DeviceCacheData } from '../stores/index.ts';
-import { buildCommandLine } from './commandLine.ts';
-import { hasControlNetExtension } from './controlNet.ts';
+import { buildCommandLine, splitCustomArgs } from './commandLine.ts';
+import { controlNetLoaded } from './extensions.ts';
 import type { DeviceCache } from './deviceProbe.ts';
 import { probedDevices, runDeviceProbe } from './deviceProbe.ts';
 import { getFreePort } from './freePort.ts';
@@ -153,24 +153,22 @@ export function launchSteps(deps: LaunchDeps): LaunchSteps {
         deps.onDevices?.(probed);
         devices = probed.devices;
       }
-      const controlNet =
-        custom && hasControlNetExtension([join(folder, 'extensions'), join(userDataPath, 'extensions')]);
-      if (custom && !controlNet) {
-        log.info(`no ControlNet extension in ${join(folder, 'extensions')}: its switches are left out`);
-      }
+      const customArgs = settings.get('customArgs') ?? '';
+      const controlNet = controlNetLoaded(folder, userDataPath, splitCustomArgs(customArgs), log);
       const { args, device } = buildCommandLine({
         settings: {
           vramOptimization: settings.get('vramOptimization') ?? 'none',
           enableWebUI: settings.get('enableWebUI') ?? false,
           device: settings.get('device') ?? '',
-          customArgs: settings.get('customArgs') ?? '',
+          customArgs,
         },
         platform,
         port,
         modelDirs: modelFolders(settings, userDataPath),
         userDataPath,
         devices,
-        custom: custom ? { controlNet } : false,
+        custom,
+        controlNet,
       });
       if (device !== undefined && device !== settings.get('device')) settings.set('device', device);
       const pythonPath = (settings.get('pythonPath') ?? '').trim();

@@ -7,7 +7,7 @@ import type { HandlerRegistry } from '../bridge/types.ts';
 import { FileStore } from './fileStore.ts';
 import { KeyValueStore } from './keyValueStore.ts';
 import { mainStoreDefaults, settingsDefaults } from './defaults.ts';
-import { settingValues } from './settingsValues.ts';
+import { settingProblem, settingValues } from './settingsValues.ts';
 import type { DeviceCacheData, Stores, WindowStoreData } from './types.ts';
 
 export { FileStore } from './fileStore.ts';
@@ -50,6 +50,11 @@ function isSettingValue(key: string, value: unknown): boolean {
   return !Object.hasOwn(settingValues, key) || settingValues[key as keyof Settings].is(value);
 }
 
+function problemText(key: keyof Settings, value: unknown): string {
+  const problem = settingProblem(key, value);
+  return problem === undefined ? '' : `; this one cannot be read: ${problem}`;
+}
+
 type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
 
 /** Windows read and write single keys; settings, main-store and memory writes are announced to every window. */
@@ -59,7 +64,7 @@ export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores,
     if (!settingValues[key].is(value)) {
       throw new OrvoError(
         'E_BAD_ARGUMENTS',
-        `settings.set: ${key} must be ${settingValues[key].description}`,
+        `settings.set: ${key} must be ${settingValues[key].description}${problemText(key, value)}`,
       );
     }
     stores.settings.set(key, value as never);

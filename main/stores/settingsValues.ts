@@ -1,6 +1,7 @@
 import { isAbsolute } from 'node:path';
 import type { Schema } from '../../common/schema.ts';
 import { array, boolean, literal, object, string } from '../../common/schema.ts';
+import { shellWordsProblem } from '../../common/shellWords.ts';
 import type { Settings } from '../../common/stores.ts';
 
 /**
@@ -11,6 +12,22 @@ const absoluteFolder: Schema<string> = {
   description: 'an absolute folder path',
   is: (value): value is string => typeof value === 'string' && isAbsolute(value),
 };
+
+/**
+ * The backend gets these split as a shell splits words: a value the split cannot read (an unclosed quote)
+ * would only fail at the next launch, so it is refused when it is set.
+ */
+const commandLineWords: Schema<string> & { problem(value: unknown): string | undefined } = {
+  description:
+    'arguments as a shell writes them, with every quote closed (quote an argument that holds a space: "my file.json")',
+  is: (value): value is string => typeof value === 'string' && shellWordsProblem(value) === undefined,
+  problem: (value) => (typeof value === 'string' ? shellWordsProblem(value) : undefined),
+};
+
+/** What exactly is wrong with a refused value, for the settings whose schema can say. */
+export function settingProblem(key: keyof Settings, value: unknown): string | undefined {
+  return key === 'customArgs' ? commandLineWords.problem(value) : undefined;
+}
 
 /**
  * The value form of every setting. Settings reach the backend's command line and the file system, so a
@@ -24,7 +41,7 @@ export const settingValues: { [K in keyof Settings]: Schema<Settings[K]> } = {
   modelPath: absoluteFolder,
   webUIPath: string,
   pythonPath: string,
-  customArgs: string,
+  customArgs: commandLineWords,
   vramOptimization: literal('none', 'medium', 'low'),
   proxyMode: literal('direct', 'system', 'fixed_servers'),
   proxyHost: string,

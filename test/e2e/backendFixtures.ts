@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Settings } from '../../common/stores.ts';
+import { installControlNet } from '../../tools/webui-standin/harness.ts';
 import type { RunningApp } from './support/index.ts';
 import { waitFor } from './support/index.ts';
 
@@ -31,6 +32,8 @@ export function userDataWith(settings: Partial<Settings>): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvo-e2e-backend-'));
   mkdirSync(join(dir, 'data'));
   writeFileSync(join(dir, 'data', 'settings.json'), JSON.stringify(settings, null, 2));
+  // The backend loads extensions from its data folder, which is this one.
+  installControlNet(dir);
   return dir;
 }
 

@@ -106,6 +106,12 @@ describe('malformed bridge traffic from a page', () => {
       /theme must be/,
     ],
     [
+      'custom arguments with a quote never closed',
+      request(1, 'settings.set', ['customArgs', '--ui-settings-file "my file.json']),
+      'E_BAD_ARGUMENTS',
+      /customArgs must be arguments as a shell writes them.*double quote at character 20 is never closed/,
+    ],
+    [
       'a message of another type',
       { json: { type: 'event', id: 1, kind: 'x' } },
       'E_BAD_INPUT',

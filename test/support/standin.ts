@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { installControlNet } from '../../tools/webui-standin/harness.ts';
 
 /** The stand-in web UI server's folder. */
 export const standInDir = resolve(import.meta.dirname, '../../tools/webui-standin');
@@ -43,6 +44,7 @@ export async function freePort(): Promise<number> {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const port = options.port ?? (await freePort());
   const dataDir = await mkdtemp(join(tmpdir(), 'orvo-standin-'));
+  installControlNet(dataDir);
   // Generation needs a checkpoint; the stand-in lists any file with a model extension.
   const checkpoints = join(dataDir, 'models', 'Stable-diffusion');
   await mkdir(checkpoints, { recursive: true });

@@ -3,13 +3,24 @@
 //   await fetch(`${server.url}/sdapi/v1/progress`);
 //   await server.stop();
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const standInDir = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Installs the stand-in's ControlNet extension into a data folder, as a user installs an extension: the
+ * server (and so the stand-in) loads extensions only from its data folder's `extensions`.
+ */
+export function installControlNet(dataDir: string): void {
+  const target = join(dataDir, 'extensions', 'sd-webui-controlnet');
+  if (!existsSync(target)) {
+    cpSync(join(standInDir, 'extensions', 'sd-webui-controlnet'), target, { recursive: true });
+  }
+}
 
 export interface StandInOptions {
   /** Switches after `launch.py`; `--port` and `--server-name` are added unless given. */
@@ -20,6 +31,8 @@ export interface StandInOptions {
   noWait?: boolean;
   /** How long to wait for the API, in ms. */
   timeoutMs?: number;
+  /** Leave the ControlNet extension out of the data folder this harness makes (it is installed by default). */
+  withoutControlNet?: boolean;
 }
 
 export interface StandIn {
@@ -59,7 +72,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const dataDir = madeDataDir
     ? mkdtempSync(join(tmpdir(), 'standin-data-'))
     : args[args.indexOf('--data-dir') + 1]!;
-  if (madeDataDir) args.push('--data-dir', dataDir);
+  if (madeDataDir) {
+    args.push('--data-dir', dataDir);
+    if (!options.withoutControlNet) installControlNet(dataDir);
+  }
 
   const env: NodeJS.ProcessEnv = { ...process.env, PYTHONUNBUFFERED: '1' };
   for (const [key, value] of Object.entries(options.env ?? {})) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIn, startStandIn } from './harness.ts';
+import { installControlNet, type StandIn, startStandIn } from './harness.ts';
 
 interface Png {
   width: number;
@@ -187,6 +187,42 @@ describe('launch contract', () => {
       await server.stop();
     }
   });
+
+  it.each([
+    ['not installed in the data folder', {}, false, false],
+    ['installed in the data folder', {}, true, true],
+    [
+      'installed but listed in disabled_extensions',
+      { disabled_extensions: ['sd-webui-controlnet'] },
+      true,
+      false,
+    ],
+    ['installed but every extra extension disabled', { disable_all_extensions: 'extra' }, true, false],
+  ])(
+    'knows the ControlNet switches only when the data folder loads the extension: %s',
+    async (_name, config, installed, known) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'standin-extensions-'));
+      writeFileSync(join(dataDir, 'config.json'), JSON.stringify(config));
+      if (installed) installControlNet(dataDir);
+      const server = await startStandIn({
+        args: ['--nowebui', '--data-dir', dataDir, '--controlnet-dir', join(dataDir, 'cn')],
+        env: { IGNORE_CMD_ARGS_ERRORS: undefined },
+        noWait: !known,
+      });
+      try {
+        if (known) {
+          const reply = await fetch(`${server.url}/controlnet/version`);
+          expect(reply.status).toBe(200);
+        } else {
+          expect(await server.exited).toBe(2);
+          expect(server.stderr()).toMatch(/unrecognized arguments: --controlnet-dir/);
+        }
+      } finally {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('ends with status 1 when its port is taken', async () => {
     const blocker = createServer();

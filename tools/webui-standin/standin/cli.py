@@ -189,35 +189,53 @@ def add_switches(parser, table):
         add_switch(parser, switch, kind)
 
 
-def _disabled_in_settings(known):
-    """Whether the settings file disables the extension, as the server's extension list reads it."""
-    settings_file = known.ui_settings_file or os.path.join(known.data_dir or ROOT, "config.json")
+def _settings(known):
+    """The settings file as the launcher reads it to list extensions: missing or damaged counts as empty."""
+    data_dir = os.path.abspath(known.data_dir or ROOT)
+    settings_file = known.ui_settings_file or os.path.join(data_dir, "config.json")
     try:
         with open(settings_file, encoding="utf8") as f:
             settings = json.load(f)
     except (OSError, ValueError):
-        return False
-    if not isinstance(settings, dict):
-        return False
-    disabled = settings.get("disabled_extensions") or []
-    return settings.get("disable_all_extensions") in ("all", "extra") or "sd-webui-controlnet" in disabled
+        return {}
+    return settings if isinstance(settings, dict) else {}
 
 
-def controlnet_enabled(env, known):
-    """ControlNet is on unless the environment switches it off or extensions are disabled."""
-    setting = env.get("STANDIN_CONTROLNET", "1").strip().lower()
-    if setting in ("0", "off", "false", "no"):
-        return False
-    if known.disable_all_extensions or known.disable_extra_extensions or _disabled_in_settings(known):
-        return False
-    return os.path.isfile(os.path.join(ROOT, "extensions", "sd-webui-controlnet", "preload.py"))
+def listed_extensions(known):
+    """(folder, names): the data folder's extensions the server preloads, as `launch_utils.list_extensions`
+    lists them. Only `<data-dir>/extensions` counts (the installation's own folder when no --data-dir is given),
+    minus `disabled_extensions`; nothing at all when extensions are switched off."""
+    folder = os.path.join(os.path.abspath(known.data_dir or ROOT), "extensions")
+    settings = _settings(known)
+    disabled = set(settings.get("disabled_extensions") or [])
+    if (
+        settings.get("disable_all_extensions", "none") != "none"
+        or known.disable_extra_extensions
+        or known.disable_all_extensions
+        or not os.path.isdir(folder)
+    ):
+        return folder, []
+    return folder, [name for name in os.listdir(folder) if name not in disabled]
 
 
 def _run_preload(path, parser):
     spec = importlib.util.spec_from_file_location("standin_preload_" + os.path.basename(os.path.dirname(path)), path)
     module = importlib.util.module_from_spec(spec)
     spec.loader.exec_module(module)
-    module.preload(parser)
+    if hasattr(module, "preload"):
+        module.preload(parser)
+
+
+def preload_extensions(folder, names, parser):
+    """Runs each listed extension's preload.py, in name order, as the server does before it parses."""
+    for name in sorted(names):
+        path = os.path.join(folder, name, "preload.py")
+        if os.path.isfile(path):
+            _run_preload(path, parser)
+
+
+def _knows(parser, switch):
+    return any(switch in action.option_strings for action in parser._actions)
 
 
 def build_parser(prog="launch.py"):
@@ -234,9 +252,10 @@ def parse(argv, env, before_full_parse=None):
     known, _ = parser.parse_known_args(argv)
     if before_full_parse is not None:
         before_full_parse(known, argv)
-    with_controlnet = controlnet_enabled(env, known)
-    if with_controlnet:
-        _run_preload(os.path.join(ROOT, "extensions", "sd-webui-controlnet", "preload.py"), parser)
+    if env.get("STANDIN_CONTROLNET", "1").strip().lower() not in ("0", "off", "false", "no"):
+        preload_extensions(*listed_extensions(known), parser)
+    # The ControlNet part is on exactly when a loaded extension registered its switches.
+    with_controlnet = _knows(parser, "--controlnet-dir")
     add_switches(parser, BUILTIN_EXTENSION_SWITCHES)
     if env.get("IGNORE_CMD_ARGS_ERRORS") is None:
         options = parser.parse_args(argv)
