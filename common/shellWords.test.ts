@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { shellWordsProblem, splitShellWords } from './shellWords.ts';
 
-// [line, words, also how Python's shlex.split reads it]
+// [line, words, whether Python's shlex.split reads it the same (the command-line test checks those)]
 const cases: [line: string, words: string[], sameAsShlex: boolean][] = [
   ['', [], true],
   ['  \t\n ', [], true],
@@ -23,22 +22,9 @@ const cases: [line: string, words: string[], sameAsShlex: boolean][] = [
   ['#not-a-comment $HOME ~', ['#not-a-comment', '$HOME', '~'], true],
 ];
 
-function shlexSplit(lines: string[]): string[][] | undefined {
-  const script = 'import json, shlex, sys\nprint(json.dumps([shlex.split(l) for l in json.load(sys.stdin)]))';
-  const result = spawnSync('python3', ['-c', script], { input: JSON.stringify(lines), encoding: 'utf8' });
-  return result.status === 0 ? (JSON.parse(result.stdout) as string[][]) : undefined;
-}
-
 describe('splitShellWords', () => {
   it.each(cases)('%j', (line, words) => {
     expect(splitShellWords(line)).toEqual(words);
-  });
-
-  it('reads every portable line as the server’s own shlex.split does', (context) => {
-    const portable = cases.filter(([, , same]) => same);
-    const theirs = shlexSplit(portable.map(([line]) => line));
-    if (!theirs) return context.skip('no python3 here');
-    expect(portable.map(([line]) => splitShellWords(line))).toEqual(theirs);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { splitShellWords } from '../../common/shellWords.ts';
 import type { ModelType } from '../../common/models.ts';
 import { modelTypes } from '../../common/models.ts';
 import type { CommandLineInput } from './commandLine.ts';
@@ -211,4 +213,28 @@ describe('buildCommandLine', () => {
   it('refuses to choose a device when the probe reported none', () => {
     expect(() => buildCommandLine({ ...base, devices: [] })).toThrow(/no device/);
   });
+});
+
+function shlexSplit(lines: string[]): string[][] | undefined {
+  const script = 'import json, shlex, sys\nprint(json.dumps([shlex.split(l) for l in json.load(sys.stdin)]))';
+  const result = spawnSync('python3', ['-c', script], { input: JSON.stringify(lines), encoding: 'utf8' });
+  return result.status === 0 ? (JSON.parse(result.stdout) as string[][]) : undefined;
+}
+
+it('splits custom arguments as the server’s own shlex.split splits COMMANDLINE_ARGS', (context) => {
+  const portable = [
+    '  --xformers   --opt-sdp-attention  ',
+    '--ui-settings-file "my file.json"',
+    "--ui-settings-file 'my file.json'",
+    '--ckpt my\\ file.ckpt',
+    '--a=""  --b \'\'',
+    '"one"\'two\'three',
+    '"say \\"hi\\" \\\\ there"',
+    '\'C:\\models\\a "b"\'',
+    '"C:\\models\\x"',
+    '#not-a-comment $HOME ~',
+  ];
+  const theirs = shlexSplit(portable);
+  if (!theirs) return context.skip('no python3 here');
+  expect(portable.map((line) => splitShellWords(line))).toEqual(theirs);
 });
