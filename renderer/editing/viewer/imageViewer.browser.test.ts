@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeBox, pointerDown, pointerMove, pointerUp, sleep } from '../../kit/test/pointer.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeBox, pointerDown, pointerMove, pointerUp } from '../../kit/test/pointer.ts';
 import { KelpImageViewer } from './imageViewer.ts';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** The viewer's timers (the label's second, the wheel's pause) run on the test's clock from here on. */
+const takeTheClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 function imageUrl(width: number, height: number): string {
   const canvas = document.createElement('canvas');
@@ -34,6 +40,7 @@ describe('KelpImageViewer', () => {
 
   it('zooms in twice by 0.1 from ratio 1 to 1.21 and shows 121%, hiding the label a second later', async () => {
     const viewer = await viewerWith(800, 600, 100, 100);
+    takeTheClock();
     viewer.zoom(0.1);
     viewer.zoom(0.1);
     expect(viewer.state.ratio).toBeCloseTo(1.21, 12);
@@ -42,7 +49,9 @@ describe('KelpImageViewer', () => {
     expect(viewer.state.left + viewer.state.width / 2).toBeCloseTo(400, 9);
     viewer.zoom(-0.1);
     expect(viewer.state.ratio).toBeCloseTo(1.1, 12);
-    await sleep(1100);
+    vi.advanceTimersByTime(999);
+    expect(viewer.ratioLabel.visible).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(viewer.ratioLabel.visible).toBe(false);
   });
 
@@ -54,6 +63,7 @@ describe('KelpImageViewer', () => {
 
   it('zooms once for a wheel burst of ten events within 50 ms, and not at all with zoomOnWheel off', async () => {
     const viewer = await viewerWith(800, 600, 100, 100);
+    takeTheClock();
     const fire = () => {
       const event = new WheelEvent('wheel', { deltaY: -100, clientX: 400, clientY: 300, cancelable: true });
       viewer.container.dispatchEvent(event);
@@ -61,11 +71,14 @@ describe('KelpImageViewer', () => {
     };
     for (let i = 0; i < 10; i++) expect(fire().defaultPrevented).toBe(true);
     expect(viewer.state.ratio).toBeCloseTo(1.1, 12);
-    await sleep(80);
+    vi.advanceTimersByTime(49);
+    fire();
+    expect(viewer.state.ratio).toBeCloseTo(1.1, 12);
+    vi.advanceTimersByTime(1);
     fire();
     expect(viewer.state.ratio).toBeCloseTo(1.21, 12);
     viewer.setOption('zoomOnWheel', false);
-    await sleep(80);
+    vi.advanceTimersByTime(50);
     expect(fire().defaultPrevented).toBe(false);
     expect(viewer.state.ratio).toBeCloseTo(1.21, 12);
   });
@@ -101,10 +114,15 @@ describe('KelpImageViewer', () => {
     await expect.poll(() => errors.length).toBe(1);
     expect(viewer.find('image')).toHaveLength(0);
 
-    viewer.setOption('image', imageUrl(4000, 3000));
+    const stale = imageUrl(4000, 3000);
+    viewer.setOption('image', stale);
     viewer.setOption('image', imageUrl(100, 100));
     await expect.poll(() => viewer.state.naturalWidth).toBe(100);
-    await sleep(100);
+    // The stale image has loaded too (a copy loaded alongside stands for it) and was not shown.
+    const staleCopy = new Image();
+    staleCopy.src = stale;
+    await staleCopy.decode();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(viewer.find('image')).toHaveLength(1);
     expect(viewer.state.naturalWidth).toBe(100);
   });
