@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContextMenuItem } from '../../../common/protocol.ts';
 import { setKitBridge } from '../host.ts';
 import { FakeHost } from '../test/fakeHost.ts';
-import { sleep } from '../test/pointer.ts';
 import {
   closePopup,
   currentPopup,
@@ -21,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   closePopup();
   restore();
   document.body.replaceChildren();
@@ -51,6 +51,7 @@ describe('context menus', () => {
   });
 
   it('asks the host 150 ms later, draws the popup it sends back and runs the chosen item', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ran: string[] = [];
     const event = new MouseEvent('contextmenu', { clientX: 40, clientY: 30, cancelable: true });
     showContextMenu(event, [
@@ -59,8 +60,11 @@ describe('context menus', () => {
       { label: 'Nested', type: 'submenu', submenu: [{ label: 'Second', click: () => ran.push('second') }] },
     ]);
     expect(event.defaultPrevented).toBe(true);
-    await sleep(showDelay - 60);
+    vi.advanceTimersByTime(showDelay - 1);
     expect(host.callsOf('contextMenu.show')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    // The host's answer travels on real time.
+    vi.useRealTimers();
     await expect.poll(() => host.callsOf('contextMenu.show')).toHaveLength(1);
     expect(host.callsOf('contextMenu.show')[0]!.slice(0, 2)).toEqual([40, 30]);
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import type {} from '@vitest/browser-playwright';
 import { classPrefix } from './classPrefix.ts';
+import { watchColorScheme } from './colorScheme.ts';
 import { Component } from './component.ts';
 import type { ComponentOptions } from './component.ts';
 import { LegacyComponent } from './legacyComponent.ts';
@@ -92,8 +93,13 @@ describe('Component', () => {
     parent.setOption('theme', 'light');
     expect(child.getOption('theme')).toBe('light');
     await emulateScheme('light');
+    // Lists of a query hear a change in the order they were made: once this later one has heard it, so has
+    // the parent's.
+    const heard = new Promise<void>((resolve) => {
+      const stop = watchColorScheme(() => (stop(), resolve()));
+    });
     await emulateScheme('dark');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heard;
     expect(parent.theme).toBe('light');
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { drag, makeBox, sleep } from '../test/pointer.ts';
+import { drag, makeBox } from '../test/pointer.ts';
 import { shareLength } from './share.ts';
 import { KelpSplitPane } from './splitPane.ts';
 
@@ -85,8 +85,7 @@ describe('KelpSplitPane', () => {
   it('lays out again when the container changes size', async () => {
     const { box, a } = twoPanes(1000, { weight: 30 }, { weight: 70 });
     box.style.width = '500px';
-    await sleep(50);
-    expect(a.getBoundingClientRect().width).toBe(150);
+    await expect.poll(() => a.getBoundingClientRect().width).toBe(150);
   });
 
   it('stacks vertically', () => {
