@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeBox, nextFrame, sleep } from '../test/pointer.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeBox, nextFrame } from '../test/pointer.ts';
 import { layoutColumns } from './columnLayout.ts';
 import { KelpDataGrid, rowHeight } from './dataGrid.ts';
 import type { DataGridNode } from './dataGridNode.ts';
 import { naturalCompare } from './naturalOrder.ts';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 const nameColumn = [{ id: 'name', title: 'Name', sortable: true, weight: 1 }];
 
@@ -70,11 +73,9 @@ describe('KelpDataGrid', () => {
     // 200 px visible + 500 px below: 35 rows.
     expect(placedTexts(g)).toHaveLength(35);
     body.scrollTop = 5_010;
-    await sleep(150);
-    const texts = placedTexts(g);
-    // From 4510 px the first overlapping row is 225 (odd), so 224 is placed too.
-    expect(texts[0]).toBe('row 224');
-    expect(texts.at(-1)).toBe('row 285');
+    // Where the rows settle once the scrolling has stopped: from 4510 px the first overlapping row is 225
+    // (odd), so 224 is placed too.
+    await expect.poll(() => [placedTexts(g)[0], placedTexts(g).at(-1)]).toEqual(['row 224', 'row 285']);
   });
 
   it('sorts by a header click, ascending then descending', async () => {
@@ -85,12 +86,10 @@ describe('KelpDataGrid', () => {
     expect(placedTexts(g)).toEqual(['A', 'b9', 'b10', '_a']);
     expect(header.classList.contains('kelp-data-grid-sort-asc')).toBe(true);
     header.click();
-    await sleep(20);
-    expect(placedTexts(g)).toEqual(['_a', 'b10', 'b9', 'A']);
+    await expect.poll(() => placedTexts(g)).toEqual(['_a', 'b10', 'b9', 'A']);
     expect(header.classList.contains('kelp-data-grid-sort-desc')).toBe(true);
     g.setData(['c', 'a', 'b'].map((name) => ({ name })));
-    await sleep(20);
-    expect(placedTexts(g)).toEqual(['c', 'b', 'a']);
+    await expect.poll(() => placedTexts(g)).toEqual(['c', 'b', 'a']);
   });
 
   it('keeps the selection on the row whose unique id is still present', () => {
@@ -123,7 +122,8 @@ describe('KelpDataGrid', () => {
     expect(events).toEqual(['select 2', 'deselect', 'select 3', 'deselect']);
   });
 
-  it('raises dblclick and no click for a double click; a single click after 200 ms', async () => {
+  it('raises dblclick and no click for a double click; a single click after 200 ms', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const g = grid({ selectable: true });
     g.setData([{ name: 'a' }, { name: 'b' }]);
     const events: string[] = [];
@@ -136,12 +136,13 @@ describe('KelpDataGrid', () => {
     a!.element!.click();
     a!.element!.click();
     a!.element!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-    await sleep(250);
+    vi.advanceTimersByTime(300);
     expect(events).toEqual(['select a', 'dblclick a']);
-    await sleep(100);
     b!.element!.click();
     expect(events.at(-1)).toBe('select b');
-    await sleep(250);
+    vi.advanceTimersByTime(199);
+    expect(events.at(-1)).toBe('select b');
+    vi.advanceTimersByTime(1);
     expect(events.at(-1)).toBe('click b');
   });
 
@@ -184,11 +185,9 @@ describe('KelpDataGrid', () => {
     g.setOption('filter', (row: DataGridNode) => String(row.data.name).length > 1);
     g.setData([{ name: 'a' }, { name: 'bb' }]);
     g.appendRow({ name: 'cc' });
-    await sleep(20);
-    expect(placedTexts(g)).toEqual(['bb', 'cc']);
+    await expect.poll(() => placedTexts(g)).toEqual(['bb', 'cc']);
     g.removeRow(g.getRows()[1]!);
-    await sleep(20);
-    expect(placedTexts(g)).toEqual(['cc']);
+    await expect.poll(() => placedTexts(g)).toEqual(['cc']);
   });
 
   it('gives unweighted columns their header width share and resizes columns by dragging, never below 24 px', async () => {
