@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../kit/test/fakeHost.ts';
 import { act, render } from '../../kit/test/render.tsx';
-import { sleep } from '../../kit/test/pointer.ts';
 import type { BridgeClient } from '../../bridge/client.ts';
 import { SystemMonitor } from './SystemMonitor.tsx';
 import '../shell/shell.css';
@@ -10,6 +9,7 @@ const GB = 1024 ** 3;
 let view: Awaited<ReturnType<typeof render>> | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await view?.unmount();
   view = undefined;
   document.documentElement.classList.remove('dark');
@@ -77,11 +77,15 @@ describe('system monitor window', () => {
   });
 
   it('stops sampling when the window closes', async () => {
+    // The pause between samplings runs on the test's clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fake } = await show('cpu');
     expect(fake.callsOf('system.usage')).toHaveLength(1);
+    // The first sampling has ended and the next one is due.
+    await expect.poll(() => vi.getTimerCount()).toBeGreaterThan(0);
     await view!.unmount();
     view = undefined;
-    await sleep(2100);
+    vi.advanceTimersByTime(4000);
     expect(fake.callsOf('system.usage')).toHaveLength(1);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closePopup, currentPopup, setKitBridge } from '../../kit/index.ts';
 import { FakeHost } from '../../kit/test/fakeHost.ts';
-import { sleep } from '../../kit/test/pointer.ts';
 import { colorSchemes } from './colorSchemes.ts';
 import { fontFamily, openTerminal } from './terminalView.ts';
 import type { TerminalView } from './terminalView.ts';
@@ -115,14 +114,14 @@ describe('terminal window', () => {
     answer();
     await view.loaded;
     await lines(view.terminal);
+    // Nothing selected: nothing copied. Copies arrive in order, so once the second has arrived, the first
+    // would have too.
     await chooseMenuItem(container, 'Copy');
-    // Nothing selected: nothing copied.
-    await sleep(50);
-    expect(copied).toEqual([]);
     await chooseMenuItem(container, 'Select All');
     expect(view.terminal.hasSelection()).toBe(true);
     await chooseMenuItem(container, 'Copy');
-    await expect.poll(() => copied).toHaveLength(1);
+    await expect.poll(() => copied.some((text) => text.includes('alpha'))).toBe(true);
+    expect(copied).toHaveLength(1);
     expect(copied[0]!.trim().split(/\r?\n/)).toEqual(['alpha', 'beta']);
     expect(container.contains(document.activeElement)).toBe(true);
   });
