@@ -140,6 +140,8 @@ export const requests = {
   'window.setTitle': request([string]),
   /** The page has painted and may be shown. */
   'window.ready': request([]),
+  /** A line of the window's log, for the host's log. */
+  'window.log': request([literal('info', 'warn', 'error'), string]),
   /** Work area of the screen the asking window is on, as the page sees it. */
   'window.workArea': request([], typed<{ x: number; y: number; width: number; height: number }>()),
   'app.quit': request([]),

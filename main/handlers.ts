@@ -5,6 +5,7 @@ import { ContextMenus } from './contextMenu.ts';
 import { BuiltinChooser, createDialogs, type ChooserWindows } from './dialogs/index.ts';
 import type { LanguageService } from './language.ts';
 import { createLogger } from './log.ts';
+import { installPageLog } from './pageLog.ts';
 import { createSystemShell } from './shell/index.ts';
 import type { Windows } from './windows/index.ts';
 
@@ -68,7 +69,7 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
 
 /**
  * The requests no other component owns: native dialogs, the system shell, the clipboard image and
- * context menus, plus the host's own file chooser page.
+ * context menus, the windows' log lines, plus the host's own file chooser page.
  */
 export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
   const { language } = deps;
@@ -116,4 +117,6 @@ export function installGeneralHandlers(deps: GeneralHandlerDeps): void {
   });
   handlers.handle('contextMenu.show', (sender, x, y, items) => menus.show(sender, x, y, items));
   handlers.handle('contextMenu.choose', (_sender, id) => menus.choose(id));
+
+  installPageLog(handlers, (id) => registry.byId(id)?.name);
 }

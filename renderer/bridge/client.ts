@@ -11,6 +11,7 @@ import type {
   RequestResult,
   ServerMessage,
 } from '../../common/protocol.ts';
+import { log } from './log.ts';
 
 type EventHandler = (...args: never[]) => void;
 
@@ -156,14 +157,14 @@ export class BridgeClient {
           (handler as (...args: unknown[]) => void)(...message.args);
         } catch (error) {
           // One failing subscriber must not keep the event from the others.
-          console.error(`Handler of ${message.kind} failed`, error);
+          log.error(`Handler of ${message.kind} failed`, error);
         }
       }
       return;
     }
     const pending = this.#pending.get(message.id);
     if (!pending) {
-      if (message.type === 'failure') console.error('Bridge failure', message.error);
+      if (message.type === 'failure') log.error('Bridge failure', message.error);
       return;
     }
     this.#pending.delete(message.id);

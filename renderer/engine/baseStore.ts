@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Language, Theme } from '../../common/stores.ts';
 import { bridge } from '../bridge/client.ts';
 import type { BridgeClient } from '../bridge/client.ts';
+import { log } from '../bridge/log.ts';
 
 export type BaseStoreHost = Pick<BridgeClient, 'call' | 'on'>;
 
@@ -26,7 +27,7 @@ export class BaseStore {
       this.fetchTheme(),
       host.call('app.language').then(
         (language) => this.setLanguage(language),
-        (error: unknown) => console.error('Cannot read the language', error),
+        (error: unknown) => log.error('Cannot read the language', error),
       ),
     ]).then(() => undefined);
   }
@@ -42,7 +43,7 @@ export class BaseStore {
   protected fetchTheme(): Promise<void> {
     return this.host.call('app.theme').then(
       (theme) => this.setTheme(theme),
-      (error: unknown) => console.error('Cannot read the theme', error),
+      (error: unknown) => log.error('Cannot read the theme', error),
     );
   }
 

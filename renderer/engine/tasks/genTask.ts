@@ -5,6 +5,7 @@ import type { GenSnapshot } from '../options/snapshot.ts';
 import { buildGenRequest } from '../options/snapshot.ts';
 import type { ImageResult, Img2ImgParams, ProgressReply, Txt2ImgParams } from '../webui/types.ts';
 import { Task, TaskStatus, decodedSize, placeholderImage } from './task.ts';
+import { log } from '../../bridge/log.ts';
 
 export interface GenTaskBackend extends ControlNetBackend {
   getProgress(): Promise<ProgressReply>;
@@ -128,7 +129,7 @@ export class GenTask extends Task {
     try {
       tiles = await this.#deps.splitImage(`data:image/png;base64,${preview}`, this.images.length);
     } catch (error) {
-      console.error('Cannot split the preview', error);
+      log.error('Cannot split the preview', error);
       return;
     }
     // A preview that is ready only after the result has arrived must not replace the result.

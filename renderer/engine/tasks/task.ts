@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ImageRecord } from '../options/imageRecord.ts';
 import type { ImageResult } from '../webui/types.ts';
+import { log } from '../../bridge/log.ts';
 
 export enum TaskStatus {
   Wait = 0,
@@ -55,7 +56,7 @@ export abstract class Task {
     if (this.status !== TaskStatus.Wait) return;
     this.setStatus(TaskStatus.Generating);
     this.execute().catch((error: unknown) => {
-      console.error('Task failed', error);
+      log.error('Task failed', error);
       this.fail();
     });
   }
@@ -80,7 +81,7 @@ export abstract class Task {
     try {
       result = await send();
     } catch (error) {
-      console.error(`${what} failed`, error);
+      log.error(`${what} failed`, error);
       this.fail();
       return;
     }

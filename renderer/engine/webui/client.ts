@@ -19,6 +19,7 @@ import type {
   Txt2ImgParams,
   Upscaler,
 } from './types.ts';
+import { log } from '../../bridge/log.ts';
 
 /** What the client asks the host: the backend's port and whether its process runs. */
 export interface WebUIHost {
@@ -113,7 +114,7 @@ export class WebUIClient {
       (port) => {
         this.#port = port;
       },
-      (error: unknown) => console.error('Cannot read the backend port', error),
+      (error: unknown) => log.error('Cannot read the backend port', error),
     );
   }
 

@@ -3,6 +3,7 @@ import { kitBridge } from '../host.ts';
 import type { KitBridge } from '../host.ts';
 import { KelpMenu } from './menu.ts';
 import { documentTheme } from '../core/documentTheme.ts';
+import { log } from '../../bridge/log.ts';
 
 /** One entry of a menu template as the screens write it. */
 export interface MenuTemplateItem {
@@ -76,7 +77,7 @@ export function showContextMenu(at: MouseEvent | MenuPosition, template: readonl
   setTimeout(() => {
     host.call('contextMenu.show', position.x, position.y, items).catch((error: unknown) => {
       // Nothing else can be done for a menu the host cannot show; the screen stays as it was.
-      console.error('The context menu could not be shown', error);
+      log.error('The context menu could not be shown', error);
     });
   }, showDelay);
 }
@@ -135,7 +136,7 @@ function openPopup(host: KitBridge, x: number, y: number, items: ContextMenuItem
   menu.on('choose', (id: string) => {
     close();
     host.call('contextMenu.choose', id).catch((error: unknown) => {
-      console.error('The menu choice could not be sent', error);
+      log.error('The menu choice could not be sent', error);
     });
   });
   menu.on('close', close);

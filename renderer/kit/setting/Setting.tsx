@@ -7,6 +7,7 @@ import { kitBridge } from '../host.ts';
 import { useComponentClasses } from '../react/useTheme.ts';
 import { renderDescription } from './markdown.ts';
 import './setting.css';
+import { log } from '../../bridge/log.ts';
 
 type SettingValue = string | number | boolean;
 type KeyedChange = (key: string, value: SettingValue, old: SettingValue | undefined) => void;
@@ -100,7 +101,7 @@ function openLinksOutside(event: ReactMouseEvent<HTMLElement>): void {
   if (/^https?:/i.test(link.href)) {
     kitBridge()
       .call('shell.openExternal', link.href)
-      .catch((error: unknown) => console.error('The link could not be opened', error));
+      .catch((error: unknown) => log.error('The link could not be opened', error));
   }
 }
 
@@ -284,7 +285,7 @@ export function SettingPath({ name, title, value, dialogOptions, disabled, onCha
       const chosen = result.filePaths[0];
       if (!result.canceled && chosen !== undefined) report(chosen, value);
     } catch (error) {
-      console.error('The open dialog failed', error);
+      log.error('The open dialog failed', error);
     }
   };
   return (

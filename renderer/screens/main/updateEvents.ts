@@ -1,6 +1,7 @@
 import type { BridgeClient } from '../../bridge/client.ts';
 import { alert, confirm } from '../../kit/index.ts';
 import { t } from '../../../common/texts/index.ts';
+import { log } from '../../bridge/log.ts';
 
 /** Where an accepted update sends the user: the product's home page, in the system browser. */
 export const PRODUCT_HOME_PAGE = 'https://github.com/orvo-app/orvo/releases';
@@ -26,7 +27,7 @@ export function subscribeUpdateEvents(
         .then(async (yes) => {
           if (yes) await host.call('shell.openExternal', PRODUCT_HOME_PAGE);
         })
-        .catch((error: unknown) => console.error('Cannot open the home page', error));
+        .catch((error: unknown) => log.error('Cannot open the home page', error));
     }),
   ];
   return () => {

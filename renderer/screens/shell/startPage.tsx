@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge } from '../../bridge/client.ts';
+import { log, sendLogTo } from '../../bridge/log.ts';
 import { BaseStore } from '../../engine/baseStore.ts';
 import { platform, platformClass } from '../../kit/core/platform.ts';
 import type { PageEntry, ViewModule } from '../pages.ts';
@@ -28,7 +29,7 @@ function viewOf(module: ViewModule): ReactNode {
 /** Tells the host once that the page has painted, so the window shows already drawn. */
 function reportReadyAfterPaint(): void {
   requestAnimationFrame(() =>
-    setTimeout(() => bridge.call('window.ready').catch((error) => console.warn('window.ready', error))),
+    setTimeout(() => bridge.call('window.ready').catch((error) => log.warn('window.ready', error))),
   );
 }
 
@@ -37,6 +38,7 @@ function reportReadyAfterPaint(): void {
  * title, and then the view that `pick` chooses for the `page` query value, loaded on its own.
  */
 export async function startPage(pick: (page: string | null) => PageEntry): Promise<void> {
+  sendLogTo((level, text) => bridge.call('window.log', level, text));
   const query = new URLSearchParams(location.search);
   const entry = pick(query.get('page'));
   const html = document.documentElement;
@@ -69,7 +71,7 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
       .then(({ MenuBar, installMenuAccelerators }) =>
         withMenuBar ? registerMenuBar(<MenuBar />) : installMenuAccelerators(),
       )
-      .catch((error: unknown) => console.error('The menu bar failed to load', error));
+      .catch((error: unknown) => log.error('The menu bar failed to load', error));
   }
   const frame = (view?: ReactNode) => (
     <PageFrame customTitlebar={customTitlebar} withMenuBar={withMenuBar}>
@@ -83,7 +85,7 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
 
 /** What a page that could not start shows instead of its view. */
 export function showStartFailure(error: unknown): void {
-  console.error('The window page failed to start', error);
+  log.error('The window page failed to start', error);
   const message = document.createElement('div');
   message.className = 'orvo-view-error';
   message.textContent = `This window failed to start: ${error instanceof Error ? error.message : String(error)}`;

@@ -5,6 +5,7 @@ import type { ThemeName } from '../../kit/index.ts';
 import { t } from '../../../common/texts/index.ts';
 import { samplingInterval, startSampling } from './sampler.ts';
 import type { UsageFigures } from './sampler.ts';
+import { log } from '../../bridge/log.ts';
 
 /** What the system monitor needs from outside; browser tests hand in a stand-in. */
 export interface SystemHost {
@@ -28,7 +29,7 @@ function useCuda(host: SystemHost): boolean | undefined {
     host.bridge.call('settings.get', 'device').then(
       (device) => live && setCuda(usesCuda(device)),
       (error: unknown) => {
-        console.error('The device setting could not be read', error);
+        log.error('The device setting could not be read', error);
         if (live) setCuda(false);
       },
     );

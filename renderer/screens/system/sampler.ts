@@ -1,3 +1,4 @@
+import { log } from '../../bridge/log.ts';
 /** The figures the charts show: CPU in percent, memory and graphics memory in GB, two decimals each. */
 export interface UsageFigures {
   cpu: number;
@@ -46,7 +47,7 @@ export function startSampling(
     if (vram.status === 'fulfilled' && typeof vram.value === 'number')
       figures.vram = roundTo2(vram.value / bytesPerGB);
     if (usage.status === 'rejected') {
-      console.error('CPU and memory use could not be read; sampling stops', usage.reason);
+      log.error('CPU and memory use could not be read; sampling stops', usage.reason);
       stopped = true;
       resolveEnded('failed');
       return;

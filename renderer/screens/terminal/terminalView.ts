@@ -8,6 +8,7 @@ import { documentTheme, showContextMenu, watchDocumentTheme } from '../../kit/in
 import { t } from '../../../common/texts/index.ts';
 import { colorSchemes } from './colorSchemes.ts';
 import { chunksAfterBacklog, createNewlineConverter } from './newlines.ts';
+import { log } from '../../bridge/log.ts';
 
 /** What the terminal needs from outside the page's widget; browser tests hand in a stand-in. */
 export interface TerminalHost {
@@ -103,7 +104,7 @@ export function openTerminal(container: HTMLElement, host: TerminalHost): Termin
     (error: unknown) => {
       early?.forEach(write);
       early = undefined;
-      console.error('The captured log could not be read', error);
+      log.error('The captured log could not be read', error);
     },
   );
 
@@ -115,7 +116,7 @@ export function openTerminal(container: HTMLElement, host: TerminalHost): Termin
           if (!terminal.hasSelection()) return;
           host.writeClipboard(terminal.getSelection()).then(
             () => terminal.focus(),
-            (error: unknown) => console.error('The selection could not be copied', error),
+            (error: unknown) => log.error('The selection could not be copied', error),
           );
         },
       },
@@ -125,7 +126,7 @@ export function openTerminal(container: HTMLElement, host: TerminalHost): Termin
         label: t('clear'),
         click: () => {
           host.bridge.call('log.clear').catch((error: unknown) => {
-            console.error('The captured log could not be cleared', error);
+            log.error('The captured log could not be cleared', error);
           });
           terminal.reset();
           hideCursor();

@@ -4,6 +4,7 @@ import { createWebUI } from '../../engine/webui/index.ts';
 import { t } from '../../../common/texts/index.ts';
 import { revealDelayMs, webUIAddress } from './webUIPage.ts';
 import './webui.css';
+import { log } from '../../bridge/log.ts';
 
 type Phase = { kind: 'waiting' } | { kind: 'loading' | 'shown'; address: string } | { kind: 'failed' };
 
@@ -27,7 +28,7 @@ export default function WebUIView() {
         setPhase({ kind: 'loading', address });
         timer = setTimeout(() => current && setPhase({ kind: 'shown', address }), revealDelayMs);
       } catch (error) {
-        console.error('Waiting for the web UI failed', error);
+        log.error('Waiting for the web UI failed', error);
         if (current) setPhase({ kind: 'failed' });
       }
     })();

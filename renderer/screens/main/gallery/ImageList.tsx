@@ -9,6 +9,7 @@ import { pickImageFiles, saveAllImages } from './imageActions.ts';
 import { ImageTile, PlaceholderTile } from './ImageTile.tsx';
 import { ZOOM_IN_LIMIT, ZOOM_OUT_LIMIT, getItemStyle, zoomedIn, zoomedOut } from './itemStyle.ts';
 import { tileGrid, visibleRange } from './tileGrid.ts';
+import { log } from '../../../bridge/log.ts';
 
 /** Space between the list's edge and its tiles (the tiles' own margin closes the right and bottom). */
 const LIST_PADDING = 8;
@@ -23,7 +24,7 @@ function placeholdersOf(tasks: readonly Task[]): Placeholder[] {
 }
 
 function reportFailure(what: string) {
-  return (error: unknown) => console.error(what, error);
+  return (error: unknown) => log.error(what, error);
 }
 
 const ListToolbar = observer(function ListToolbar({ placeholders }: { placeholders: number }) {

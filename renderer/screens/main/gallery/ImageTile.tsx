@@ -8,6 +8,7 @@ import type { MainStore } from '../storeContext.ts';
 import { prepareDragThumbnail, setImageDragData } from './dragThumbnail.ts';
 import { copyImage, dataUrlOf, openWithSystemViewer } from './imageActions.ts';
 import type { ItemStyle } from './itemStyle.ts';
+import { log } from '../../../bridge/log.ts';
 
 interface Placement {
   left: number;
@@ -30,12 +31,12 @@ function tileMenu(store: MainStore, image: ImageRecord) {
   return [
     {
       label: t('imgToImg'),
-      click: () => void project.setInitImage(image).catch((error: unknown) => console.error(error)),
+      click: () => void project.setInitImage(image).catch((error: unknown) => log.error(error)),
     },
     ...project.controlNetUnits.map((unit, index) => ({
       label: `${t('controlNetUnit')} ${index + 1}`,
       click: () => {
-        unit.setImage(image).catch((error: unknown) => console.error(error));
+        unit.setImage(image).catch((error: unknown) => log.error(error));
         project.selectControlNetUnit(index);
       },
     })),

@@ -17,6 +17,7 @@ import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { dataUrlOf, openWithSystemViewer, saveImage } from './imageActions.ts';
+import { log } from '../../../bridge/log.ts';
 
 /** Crop results come back as a canvas; they join the project as a new PNG image, which is selected. */
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
@@ -40,12 +41,12 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
   const maximized = ui.imageViewerMaximized;
 
   const save = () => {
-    if (image) saveImage(image).catch((error: unknown) => console.error('Cannot save the image', error));
+    if (image) saveImage(image).catch((error: unknown) => log.error('Cannot save the image', error));
   };
   const onCrop = (canvas: HTMLCanvasElement) => {
     canvasToPng(canvas)
       .then((blob) => project.gallery.addFiles([blob]))
-      .catch((error: unknown) => console.error('Cannot add the cropped image', error));
+      .catch((error: unknown) => log.error('Cannot add the cropped image', error));
   };
   const onContextMenu = (event: React.MouseEvent) => {
     if (!image) return;

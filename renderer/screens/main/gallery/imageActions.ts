@@ -1,10 +1,11 @@
 import { bridge } from '../../../bridge/client.ts';
 import type { ImageRecord } from '../../../engine/index.ts';
 import { copyData, getImageName } from '../../../engine/index.ts';
+import { log } from '../../../bridge/log.ts';
 
 /** Host failures of the image operations are logged and shown nowhere else: the user's action simply ends. */
 function report(what: string) {
-  return (error: unknown) => console.error(what, error);
+  return (error: unknown) => log.error(what, error);
 }
 
 function filtersFor(image: ImageRecord) {
@@ -55,7 +56,7 @@ export async function pickImageFiles(): Promise<Blob[]> {
     try {
       files.push(new Blob([(await bridge.readFile(path)) as Uint8Array<ArrayBuffer>]));
     } catch (error) {
-      console.error(`Cannot read ${path}`, error);
+      log.error(`Cannot read ${path}`, error);
     }
   }
   return files;

@@ -10,6 +10,7 @@ import type { EditorPair } from './editorPair.ts';
 import { importFilters, readGenDataFile } from './importGenData.ts';
 import { logFailure } from './services.ts';
 import type { SidebarServices } from './services.ts';
+import { log } from '../../../bridge/log.ts';
 
 const COPIED_FEEDBACK_MS = 1200;
 
@@ -64,7 +65,7 @@ export const PromptToolbar = observer(function PromptToolbar({
     try {
       data = await readGenDataFile(await host.readFile(path));
     } catch (error) {
-      console.error(`Reading ${path} failed`, error);
+      log.error(`Reading ${path} failed`, error);
     }
     if (data) project.setGenOptions(data);
     else notify('error', t('importErr'));

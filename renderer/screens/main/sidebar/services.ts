@@ -2,6 +2,7 @@ import { bridge } from '../../../bridge/client.ts';
 import type { BridgeClient } from '../../../bridge/client.ts';
 import { notify } from '../../../kit/index.ts';
 import type { ClipboardText } from '../../promptEditor/actions.ts';
+import { log } from '../../../bridge/log.ts';
 
 /** The host, clipboard and notifications as the sidebar uses them; tests hand in stand-ins. */
 export interface SidebarServices {
@@ -21,5 +22,5 @@ export const windowServices: SidebarServices = {
 
 /** The end of a press whose failure the user has already seen, or cannot act on: it goes to the log. */
 export function logFailure(what: string) {
-  return (error: unknown) => console.error(what, error);
+  return (error: unknown) => log.error(what, error);
 }

@@ -8,9 +8,10 @@ import { ElapsedTime } from './ElapsedTime.tsx';
 import { ProgressBar } from './ProgressBar.tsx';
 import { formatBytes, statusDescription } from './statusText.ts';
 import { useSystemUsage } from './useSystemUsage.ts';
+import { log } from '../../../bridge/log.ts';
 
 function show(window: ToolWindowName): void {
-  bridge.call('window.show', window).catch((error: unknown) => console.error(`Cannot open ${window}`, error));
+  bridge.call('window.show', window).catch((error: unknown) => log.error(`Cannot open ${window}`, error));
 }
 
 function StatusButton({ icon, title, window }: { icon: string; title: string; window: ToolWindowName }) {

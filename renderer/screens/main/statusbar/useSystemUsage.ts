@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../../bridge/client.ts';
+import { log } from '../../../bridge/log.ts';
 
 export interface SystemUsage {
   cpu: number;
@@ -29,7 +30,7 @@ export function useSystemUsage(source: UsageSource = fromHost): SystemUsage {
           setUsage(answer);
           timer = setTimeout(ask, USAGE_POLL_DELAY);
         },
-        (error: unknown) => console.error('The system figures are not available', error),
+        (error: unknown) => log.error('The system figures are not available', error),
       );
     };
     ask();

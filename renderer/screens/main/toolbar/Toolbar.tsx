@@ -5,9 +5,10 @@ import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { checkpointChoices, modelSelectsDisabled, vaeChoices } from './modelChoices.ts';
+import { log } from '../../../bridge/log.ts';
 
 function show(window: 'model' | 'terminal'): void {
-  bridge.call('window.show', window).catch((error: unknown) => console.error(`Cannot open ${window}`, error));
+  bridge.call('window.show', window).catch((error: unknown) => log.error(`Cannot open ${window}`, error));
 }
 
 /** The main window's top bar: checkpoint and VAE, the model manager, the backend's state, the sidebar toggle. */
@@ -24,7 +25,7 @@ export const Toolbar = observer(function Toolbar() {
   const disabled = modelSelectsDisabled(state);
   const checkpoints = checkpointChoices(state, store.options.model);
   const choose = (key: 'model' | 'vae') => (value: string) => {
-    store.setOptions(key, value).catch((error: unknown) => console.error(`Cannot switch the ${key}`, error));
+    store.setOptions(key, value).catch((error: unknown) => log.error(`Cannot switch the ${key}`, error));
   };
   const collapsed = store.ui.sidebarCollapsed;
   return (

@@ -7,6 +7,7 @@ import '../../../kit/styles/theme.css';
 // The drop-downs wear the kit's popup-menu look; menuBar.css holds only what the bar does differently.
 import '../../../kit/contextMenu/menu.css';
 import './menuBar.css';
+import { log } from '../../../bridge/log.ts';
 
 type Submenu = Extract<AppMenuItem, { type: 'submenu' }>;
 type Entry = Extract<AppMenuItem, { type: 'normal' }>;
@@ -20,7 +21,7 @@ function useTemplate(host: MenuHost): [AppMenuItem[], () => void] {
         .get()
         .then(setMenu)
         // The host installs the menu just after the main window opens; its refreshMenu follows.
-        .catch((error: unknown) => console.warn('menu.get', error)),
+        .catch((error: unknown) => log.warn('menu.get', error)),
     [host],
   );
   useEffect(() => {
@@ -195,7 +196,7 @@ export function MenuBar({ host = menuHost }: { host?: MenuHost }) {
   const run = useCallback(
     (id: string) => {
       setOpened(undefined);
-      host.invoke(id).catch((error: unknown) => console.error(`The menu item ${id} failed`, error));
+      host.invoke(id).catch((error: unknown) => log.error(`The menu item ${id} failed`, error));
     },
     [host],
   );

@@ -1,6 +1,7 @@
 import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { acceleratorTable, itemForPress } from './accelerators.ts';
 import { menuHost, type MenuHost } from './host.ts';
+import { log } from '../../../bridge/log.ts';
 
 /**
  * The menu's accelerators in a main window that draws no menu bar (macOS, whose system menu bar a
@@ -12,7 +13,7 @@ export function installMenuAccelerators(host: MenuHost = menuHost, target: Windo
     host
       .get()
       .then((menu: AppMenuItem[]) => (table = acceleratorTable(menu)))
-      .catch((error: unknown) => console.warn('menu.get', error));
+      .catch((error: unknown) => log.warn('menu.get', error));
   void load();
   const stopRefresh = host.onRefresh(() => void load());
   const onKeyDown = (event: KeyboardEvent) => {
@@ -21,7 +22,7 @@ export function installMenuAccelerators(host: MenuHost = menuHost, target: Windo
     event.preventDefault();
     event.stopPropagation();
     if (!event.repeat)
-      host.invoke(id).catch((error: unknown) => console.error(`The menu item ${id} failed`, error));
+      host.invoke(id).catch((error: unknown) => log.error(`The menu item ${id} failed`, error));
   };
   target.addEventListener('keydown', onKeyDown, { capture: true });
   return () => {
