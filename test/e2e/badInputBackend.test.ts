@@ -55,6 +55,8 @@ describe('a backend that fails while the main window uses it', () => {
       expect((await statuses(page)).includes(Status.Generating)).toBe(false);
       expect((await notes()).some((text) => text.includes('Failed to generate image'))).toBe(true);
       expect(app.stdout()).toMatch(/Stable Diffusion web UI exit/);
+      // The window's own record of the failure is in the host's log, named after the window.
+      expect(app.stdout()).toMatch(/error \[page\] main: Generation failed/);
       // The window's backend requests get a clear answer from the proxy instead of hanging.
       const proxied = await page.evaluate(async () => {
         const response = await fetch('/backend/sdapi/v1/progress');
