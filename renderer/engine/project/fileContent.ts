@@ -11,6 +11,7 @@ import {
 import type { GenOptionKey, GenOptions } from '../options/index.ts';
 import { createOrvoFile, fromImageMessage, toImageMessage } from './projectFile.ts';
 import type { OrvoFile } from './projectFile.ts';
+import { log } from '../../bridge/log.ts';
 
 /** What a project holds that its file keeps. */
 export interface ProjectContent {
@@ -81,7 +82,7 @@ export async function readFileContent(file: OrvoFile, currentOptions: GenOptions
         await unit.parseFromJSON(text ?? JSON.stringify(defControlNetUnit));
       } catch (error) {
         // One unreadable unit is read as a default unit rather than refusing the whole project.
-        console.error(`ControlNet unit ${index + 1} of the file is not readable`, error);
+        log.error(`ControlNet unit ${index + 1} of the file is not readable`, error);
       }
       return unit;
     }),

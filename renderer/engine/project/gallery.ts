@@ -3,6 +3,7 @@ import { bytesToBase64 } from '../image/base64.ts';
 import { detectMime, isImageMime } from '../image/contentType.ts';
 import { parseImageBytes } from '../image/parseImage.ts';
 import type { GenData, ImageInfo, ImageRecord } from '../image/types.ts';
+import { log } from '../../bridge/log.ts';
 
 /** Runs work when the window is next idle. */
 export type WhenIdle = (work: () => void) => void;
@@ -56,7 +57,7 @@ export class Gallery {
       try {
         bytes = new Uint8Array(await file.arrayBuffer());
       } catch (error) {
-        console.error('Reading a dropped file failed', error);
+        log.error('Reading a dropped file failed', error);
         continue;
       }
       const mime = await detectMime(bytes);

@@ -1,6 +1,7 @@
 import { toDataUrl } from '../image/base64.ts';
 import { renderImageMask } from '../image/raster.ts';
 import type { ImageRecord } from '../image/types.ts';
+import { log } from '../../bridge/log.ts';
 
 /**
  * Renders the sidebar's preview of the initial image, shaded where the mask is painted, and hands each
@@ -19,7 +20,7 @@ export function initImagePreviewRenderer(
     const url = toDataUrl(image.data, image.info.mime);
     if (!mask) return landLatest(url);
     renderImageMask(url, mask).then(landLatest, (error: unknown) => {
-      console.error('Shading the initial image failed', error);
+      log.error('Shading the initial image failed', error);
       landLatest(url);
     });
   };

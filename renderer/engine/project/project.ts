@@ -30,6 +30,7 @@ import { fileNameOf, recordRecentProject } from './recent.ts';
 import { readCachedSamplerLists } from './samplerLists.ts';
 import type { Scheduler } from './samplerLists.ts';
 import { SharedValues } from './sharedValues.ts';
+import { log } from '../../bridge/log.ts';
 
 /**
  * The open project of the main window: prompts, options, images, initial image and mask, ControlNet units,
@@ -245,9 +246,9 @@ export class Project {
   /** The project's file from now on; the host keeps it to reopen at the next start. */
   setPath(path: string): void {
     this.path = path;
-    console.log('set project path', path);
+    log.info('set project path', path);
     this.#env.host.call('mainStore.set', 'projectPath', path).catch((error: unknown) => {
-      console.error('Storing the project path failed', error);
+      log.error('Storing the project path failed', error);
     });
   }
 
@@ -275,7 +276,7 @@ export class Project {
     try {
       await this.#load(decodeOrvoFile(await host.readFile(path)));
     } catch (error) {
-      console.error(`Opening ${path} failed`, error);
+      log.error(`Opening ${path} failed`, error);
       ui.notify('error', t('openProjectErr', { name: fileNameOf(path) }));
       return false;
     }
@@ -348,7 +349,7 @@ export class Project {
       runInAction(() => (this.orvoFile = file));
       await this.#env.host.writeFile(path, bytes);
     } catch (error) {
-      console.error(`Saving ${path} failed`, error);
+      log.error(`Saving ${path} failed`, error);
       this.#env.ui.notify('error', t('saveProjectErr', { name: fileNameOf(path) }));
       return false;
     }

@@ -1,5 +1,6 @@
 import type { ProjectHost } from './host.ts';
 import { readMainStore } from './mainStoreValues.ts';
+import { log } from '../../bridge/log.ts';
 
 /** At most this many recent projects are kept. */
 export const MAX_RECENT_PROJECTS = 10;
@@ -23,6 +24,6 @@ export async function recordRecentProject(host: Pick<ProjectHost, 'call'>, path:
     await host.call('mainStore.set', 'recentProjects', addRecentProject(list, path));
     await host.call('menu.rebuild');
   } catch (error) {
-    console.error('Updating the recent projects failed', error);
+    log.error('Updating the recent projects failed', error);
   }
 }

@@ -1,6 +1,7 @@
 import type { MemoryKey } from '../../../common/stores.ts';
 import { isImageRecord } from '../image/types.ts';
 import type { ProjectHost } from './host.ts';
+import { log } from '../../bridge/log.ts';
 
 const sharedKeys: readonly MemoryKey[] = ['prompt', 'initImage', 'initImageMask'];
 
@@ -40,7 +41,7 @@ export class SharedValues {
     this.#host.call('memory.set', key, sent).catch((error: unknown) => {
       const index = pending.indexOf(sent);
       if (index >= 0) pending.splice(index, 1);
-      console.error(`Publishing ${key} failed`, error);
+      log.error(`Publishing ${key} failed`, error);
     });
   }
 
