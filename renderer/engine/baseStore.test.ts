@@ -36,8 +36,7 @@ describe('BaseStore', () => {
 
     theme = 'light';
     announceTheme();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(store.theme).toBe('light');
+    await vi.waitFor(() => expect(store.theme).toBe('light'));
 
     store.dispose();
     expect(listeners.size).toBe(0);

@@ -52,11 +52,6 @@ function previewBackend(preview: string) {
   return { backend, answer: (result: ImageResult) => answer(result) };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let round = 0; round < 200 && !condition(); round++) await new Promise((done) => setTimeout(done, 10));
-  if (!condition()) throw new Error('Timed out');
-}
-
 describe('live preview tiles', () => {
   const cases = [
     { batchSize: 4, columns: 2, rows: 2 },
@@ -78,12 +73,13 @@ describe('live preview tiles', () => {
       });
       const task = new GenTask(snapshot, { webui: backend, splitImage, pollInterval: 20 });
       task.run();
-      await until(() => task.images.every((image) => image.data !== ''));
+      await expect.poll(() => task.images.every((image) => image.data !== '')).toBe(true);
       expect(task.status).toBe(TaskStatus.Generating);
       const seen = await Promise.all(task.images.map((image) => centreColour(image.data)));
       expect(seen).toEqual(colours.slice(0, batchSize).map((colour) => [...colour, 255]));
       answer({ images: task.images.map(() => 'UkVTVUxU'), image: 'UkVTVUxU', info: '{}', parameters: {} });
-      await until(() => task.status === TaskStatus.Success);
+      await expect.poll(() => task.status).toBe(TaskStatus.Success);
+      // A preview cut still under way must not land over the result: only time shows it, three polls' worth.
       await new Promise((done) => setTimeout(done, 60));
       expect(task.images.map((image) => image.data)).toEqual(task.images.map(() => 'UkVTVUxU'));
     },

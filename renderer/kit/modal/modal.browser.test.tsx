@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { afterPromiseJobs } from '../test/pointer.ts';
 import { act, render } from '../test/render.tsx';
 import { alert, confirm } from './messageBox.ts';
 import { Modal, ModalPrimaryButton } from './Modal.tsx';
@@ -53,7 +54,7 @@ describe('modal dialog', () => {
     let done = false;
     const told = alert('<b>Saved</b>').then(() => (done = true));
     expect(document.querySelector('.kelp-modal-message')!.innerHTML).toBe('&lt;b&gt;Saved&lt;/b&gt;');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await afterPromiseJobs();
     expect(done).toBe(false);
     document.querySelector<HTMLButtonElement>('.kelp-modal-buttons button')!.click();
     await told;

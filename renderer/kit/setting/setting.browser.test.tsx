@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setKitBridge } from '../host.ts';
 import { FakeHost } from '../test/fakeHost.ts';
+import { afterPromiseJobs } from '../test/pointer.ts';
 import { act, render } from '../test/render.tsx';
 import type { SettingFilter } from './Setting.tsx';
 import {
@@ -147,7 +148,8 @@ describe('KelpSetting', () => {
     expect(host.callsOf('dialog.open')).toEqual([[{ properties: ['openDirectory'] }]]);
     host.answers.set('dialog.open', () => ({ canceled: true, filePaths: [] }));
     await act(async () => button.click());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => host.callsOf('dialog.open')).toHaveLength(2);
+    await afterPromiseJobs();
     expect(changes).toHaveLength(1);
   });
 });

@@ -68,3 +68,9 @@ export function makeBox(width: number, height: number): HTMLElement {
 }
 
 export const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Resolves on the next task, after every promise job queued so far: for showing that something answered
+ * with promises only (the fake host, a dialog's promise) has done nothing, which no condition can show.
+ */
+export const afterPromiseJobs = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

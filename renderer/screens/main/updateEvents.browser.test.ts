@@ -37,17 +37,17 @@ describe('update-check answers', () => {
     fake.raise('updateError');
     fake.raise('updateNotAvailable');
     fake.raise('updateAvailable');
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(shown).toEqual([
-      'Failed to check for updates',
-      'There are currently no updates available',
-      'A new version is available, do you want to download it?',
-    ]);
+    await expect
+      .poll(() => shown)
+      .toEqual([
+        'Failed to check for updates',
+        'There are currently no updates available',
+        'A new version is available, do you want to download it?',
+      ]);
     expect(fake.calls).toEqual([]);
     answer = true;
     fake.raise('updateAvailable');
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(fake.calls).toEqual([['shell.openExternal', PRODUCT_HOME_PAGE]]);
+    await expect.poll(() => fake.calls).toEqual([['shell.openExternal', PRODUCT_HOME_PAGE]]);
     stop();
     expect(fake.handlers.size).toBe(0);
   });
