@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Settings, ThemeSetting } from '../common/stores.ts';
 import type { Logger } from './log.ts';
 import { KeyValueStore } from './stores/index.ts';
@@ -27,8 +27,6 @@ async function setup(theme: ThemeSetting | undefined, systemDark: boolean) {
   return { settings, events, service, platform };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('theme', () => {
   it.each([
     ['system', false, 'light', '#f2f2f2'],
@@ -51,8 +49,7 @@ describe('theme', () => {
     expect(await service.current()).toBe('dark');
 
     settings.set('theme', 'light');
-    await settle();
-    expect(events).toEqual(['themeChanged', 'themeChanged']);
+    await vi.waitFor(() => expect(events).toEqual(['themeChanged', 'themeChanged']));
     service.systemChanged(false);
     service.systemChanged(true);
     expect(events).toHaveLength(2);
@@ -65,13 +62,11 @@ describe('theme', () => {
     settings.set('theme', 'system');
     // A window asking right away already gets the theme of the last change.
     expect(await service.current()).toBe('dark');
-    await settle();
-    expect(platform.applied).toEqual(['light', 'dark', 'system']);
-    expect(events).toEqual(['themeChanged', 'themeChanged']);
+    await vi.waitFor(() => expect(platform.applied).toEqual(['light', 'dark', 'system']));
+    await vi.waitFor(() => expect(events).toEqual(['themeChanged', 'themeChanged']));
     platform.dark = false;
     settings.set('theme', 'system');
-    await settle();
-    expect(await service.current()).toBe('light');
+    await vi.waitFor(async () => expect(await service.current()).toBe('light'));
     expect(service.getThemeBackground()).toBe('#f2f2f2');
   });
 

@@ -63,11 +63,13 @@ describe('watching a real folder', () => {
     try {
       const temp = at('Lora', 'big.safetensors.tmp');
       writeFileSync(temp, Buffer.alloc(1024));
+      // Not announcing is shown only by time passing: long enough for the folder's events to arrive.
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(seen).toEqual([]);
       renameSync(temp, at('Lora', 'big.safetensors'));
       writeFileSync(at('ESRGAN', 'up.pth'), 'x');
       await expect.poll(() => seen, { timeout: 3000 }).toEqual([ModelType.Lora]);
+      // Once, and not for the other file: again only time shows it.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(seen).toEqual([ModelType.Lora]);
     } finally {
