@@ -122,7 +122,11 @@ describe('whole files', () => {
           headers: { cookie: test.cookie, 'content-length': String(10 * 1024 * 1024) },
         });
         upload.on('error', () => resolve());
-        upload.write(piece, () => setTimeout(() => upload.destroy(), 50));
+        // Cut off once the bridge has begun writing the new content.
+        upload.write(
+          piece,
+          () => void until(() => strayTemporaries().length > 0).then(() => upload.destroy()),
+        );
       });
       await until(() => strayTemporaries().length === 0);
       expect(readFileSync(path, 'utf8')).toBe('old project');
