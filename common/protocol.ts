@@ -3,20 +3,39 @@
  * checked arguments and a typed result) and every event the host may send. Host handlers and the
  * window client are both typed from these tables, so a request that does not match does not build.
  */
-import type { Schema, InferTuple } from './schema.ts';
-import { array, boolean, json, literal, number, object, optional, string, typed } from './schema.ts';
+import type { Schema, InferTuple, SchemaList } from './schema.ts';
+import {
+  array,
+  boolean,
+  checkList,
+  json,
+  literal,
+  number,
+  object,
+  optional,
+  string,
+  typed,
+} from './schema.ts';
 import type { DownloadRecord, ModelDescriptor, ModelRecord } from './models.ts';
 import { ModelType, modelTypes } from './models.ts';
+import { painterModes, toolWindowNames, windowNames } from './pages.ts';
+import type { PainterMode, ToolWindowName, WindowName } from './pages.ts';
 import type { Device, Language, Theme } from './stores.ts';
 import { settingsKeys } from './stores.ts';
 
 interface RequestSpec<A extends readonly Schema<unknown>[], R> {
   args: A;
   result: Schema<R>;
+  /** What the argument schemas cannot say alone: why arguments that fit them one by one do not fit together. */
+  check?(args: InferTuple<A>): string | undefined;
 }
 
-function request<const A extends readonly Schema<unknown>[], R = void>(args: A, result?: Schema<R>) {
-  return { args, result: result ?? typed<R>() } as RequestSpec<A, R>;
+function request<const A extends readonly Schema<unknown>[], R = void>(
+  args: A,
+  result?: Schema<R>,
+  check?: (args: InferTuple<A>) => string | undefined,
+) {
+  return { args, result: result ?? typed<R>(), ...(check ? { check } : {}) } as RequestSpec<A, R>;
 }
 
 const modelType = literal(...(modelTypes as ModelType[]));
@@ -33,20 +52,6 @@ const mainStoreKey = literal(
 );
 const modelStoreKey = literal('previewWeight');
 const memoryKey = literal('prompt', 'initImage', 'initImageMask');
-
-/** Windows a window may open by name; the painter has its own request because it takes a mode. */
-export const toolWindowNames = [
-  'prompt',
-  'model',
-  'download',
-  'terminal',
-  'system',
-  'webui',
-  'about',
-] as const;
-export type ToolWindowName = (typeof toolWindowNames)[number];
-export type WindowName = 'main' | 'painter' | ToolWindowName;
-export type PainterMode = 'sketch' | 'mask';
 
 export interface FileFilter {
   name: string;
@@ -120,6 +125,78 @@ export interface ChooserListing {
   separator: string;
 }
 
+/** Events the host sends to windows, with their argument lists. */
+export interface Events {
+  closeRequested: [];
+  newProject: [];
+  openProject: [path?: string];
+  saveProject: [];
+  saveProjectAs: [];
+  refreshMenu: [];
+  updateAvailable: [];
+  updateNotAvailable: [];
+  updateError: [];
+  themeChanged: [];
+  settingsChanged: [key: string, value: unknown];
+  mainStoreChanged: [key: string, value: unknown];
+  memoryChanged: [key: string, value: unknown];
+  modelFolderChanged: [type: ModelType];
+  webUIError: [];
+  downloadAdded: [record: DownloadRecord];
+  downloadUpdated: [record: DownloadRecord];
+  downloadDeleted: [id: string];
+  logChunk: [text: string];
+  contextMenuClicked: [id: string];
+  /** Pages draw menus themselves: the host, after focusing the asking window, tells it to pop one up. */
+  contextMenuPopup: [x: number, y: number, items: ContextMenuItem[]];
+  selectCheckpoint: [title: string];
+  selectVAE: [name: string];
+}
+
+export type EventKind = keyof Events;
+
+const downloadRecord = object({
+  id: string,
+  url: string,
+  fileName: string,
+  state: literal('progressing', 'interrupted', 'completed', 'cancelled'),
+  paused: boolean,
+  speed: number,
+  totalBytes: number,
+  receivedBytes: number,
+  path: string,
+  type: modelType,
+});
+
+/** The payload of each event, checked when a page sends it to another window. */
+export const events: { readonly [E in EventKind]: SchemaList<Events[E]> } = {
+  closeRequested: [],
+  newProject: [],
+  openProject: [optional(string)],
+  saveProject: [],
+  saveProjectAs: [],
+  refreshMenu: [],
+  updateAvailable: [],
+  updateNotAvailable: [],
+  updateError: [],
+  themeChanged: [],
+  settingsChanged: [string, json],
+  mainStoreChanged: [string, json],
+  memoryChanged: [string, json],
+  modelFolderChanged: [modelType],
+  webUIError: [],
+  downloadAdded: [downloadRecord],
+  downloadUpdated: [downloadRecord],
+  downloadDeleted: [string],
+  logChunk: [string],
+  contextMenuClicked: [string],
+  contextMenuPopup: [number, number, array(contextMenuItem)],
+  selectCheckpoint: [string],
+  selectVAE: [string],
+};
+
+const eventKinds = Object.keys(events) as EventKind[];
+
 export const requests = {
   // Stores: one key at a time.
   'settings.get': request([settingsKey], json),
@@ -133,9 +210,14 @@ export const requests = {
 
   // Windows.
   'window.show': request([literal(...toolWindowNames)]),
-  'window.showPainter': request([literal('sketch', 'mask')]),
+  'window.showPainter': request([literal(...painterModes)]),
   'window.closePainter': request([]),
-  'window.sendTo': request([string, string, array(json)]),
+  /** An event for another window (the model manager has the main window select a checkpoint or a VAE). */
+  'window.sendTo': request(
+    [literal(...windowNames), literal(...eventKinds), array(json)],
+    undefined,
+    ([, kind, args]) => checkList(`window.sendTo: ${kind}`, events[kind], args),
+  ),
   'window.usesCustomTitlebar': request([], typed<boolean>()),
   'window.setTitle': request([string]),
   /** The page has painted and may be shown. */
@@ -209,36 +291,6 @@ export type RequestArgs<K extends RequestKind> = InferTuple<(typeof requests)[K]
 export type RequestResult<K extends RequestKind> =
   (typeof requests)[K]['result'] extends Schema<infer R> ? R : never;
 
-/** Events the host sends to windows, with their argument lists. */
-export interface Events {
-  closeRequested: [];
-  newProject: [];
-  openProject: [path?: string];
-  saveProject: [];
-  saveProjectAs: [];
-  refreshMenu: [];
-  updateAvailable: [];
-  updateNotAvailable: [];
-  updateError: [];
-  themeChanged: [];
-  settingsChanged: [key: string, value: unknown];
-  mainStoreChanged: [key: string, value: unknown];
-  memoryChanged: [key: string, value: unknown];
-  modelFolderChanged: [type: ModelType];
-  webUIError: [];
-  downloadAdded: [record: DownloadRecord];
-  downloadUpdated: [record: DownloadRecord];
-  downloadDeleted: [id: string];
-  logChunk: [text: string];
-  contextMenuClicked: [id: string];
-  /** Pages draw menus themselves: the host, after focusing the asking window, tells it to pop one up. */
-  contextMenuPopup: [x: number, y: number, items: ContextMenuItem[]];
-  selectCheckpoint: [title: string];
-  selectVAE: [name: string];
-}
-
-export type EventKind = keyof Events;
-
 /** Messages on the window's WebSocket. */
 export type ClientMessage = { type: 'request'; id: number; kind: string; args: unknown[] };
 export type ServerMessage =
@@ -257,5 +309,6 @@ export const routes = {
 
 export type FileEncoding = 'binary' | 'base64' | 'utf8';
 
-export { ModelType };
+export { ModelType, painterModes, toolWindowNames, windowNames };
+export type { PainterMode, ToolWindowName, WindowName };
 export type { DownloadRecord, ModelDescriptor, ModelRecord };

@@ -10,6 +10,8 @@ export interface Schema<T> {
 
 export type Infer<S> = S extends Schema<infer T> ? T : never;
 export type InferTuple<S extends readonly Schema<unknown>[]> = { -readonly [I in keyof S]: Infer<S[I]> };
+/** The schemas of an argument list, one per position (an optional position takes a schema that allows undefined). */
+export type SchemaList<T extends readonly unknown[]> = { readonly [I in keyof T]-?: Schema<T[I]> };
 
 function schema<T>(description: string, is: (value: unknown) => boolean): Schema<T> {
   return { description, is: is as (value: unknown) => value is T };
@@ -57,4 +59,22 @@ export function object<const F extends Record<string, Schema<unknown>>>(
 /** A value that is not checked at run time, for results (the host is trusted) and event payloads. */
 export function typed<T>(description = 'value'): Schema<T> {
   return schema<T>(description, () => true);
+}
+
+/**
+ * Why the values do not fit the argument list the schemas describe, or undefined when they do; `name` begins
+ * the message. Missing trailing values count as undefined, so only optional positions may be left out.
+ */
+export function checkList(
+  name: string,
+  schemas: readonly Schema<unknown>[],
+  values: readonly unknown[],
+): string | undefined {
+  if (values.length > schemas.length) {
+    return `${name} takes ${schemas.length} argument${schemas.length === 1 ? '' : 's'}, got ${values.length}`;
+  }
+  for (const [index, schema] of schemas.entries()) {
+    if (!schema.is(values[index])) return `${name}: argument ${index + 1} must be ${schema.description}`;
+  }
+  return undefined;
 }

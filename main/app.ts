@@ -306,7 +306,7 @@ async function showMainWindow(
   registerWindowHandlers(handlers, windows, app);
   onSecondLaunch((second) => log.info('second launch with arguments:', second.args));
   installProjectOpening({
-    handle: (kind, handler) => handlers.handle(kind, handler),
+    handlers,
     sendToMain: (kind, ...args) => windows.events.sendTo('main', kind, ...args),
     focusMain: () => windows.focus.focusMain(),
     onSecondLaunch,

@@ -1,4 +1,3 @@
-import type { WindowName } from '../common/protocol.ts';
 import type { Bridge } from './bridge/types.ts';
 import { readClipboardImage } from './clipboard.ts';
 import { ContextMenus } from './contextMenu.ts';
@@ -7,10 +6,8 @@ import type { LanguageService } from './language.ts';
 import { createLogger } from './log.ts';
 import { installPageLog } from './pageLog.ts';
 import { createSystemShell } from './shell/index.ts';
-import type { Windows } from './windows/index.ts';
+import { pageQueryFor, windowOptionsFor, type Windows } from './windows/index.ts';
 
-/** The chooser is a window of the registry but not one of the named windows a page can ask for. */
-const chooserWindowName = 'chooser' as WindowName;
 const goneCheckMs = 1000;
 
 export interface GeneralHandlerDeps {
@@ -27,14 +24,9 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
   const { bridge } = deps;
   return {
     async open() {
-      const win = await lifecycle.create({
-        name: chooserWindowName,
-        width: 760,
-        height: 520,
-        minWidth: 560,
-        minHeight: 380,
-      });
-      await lifecycle.loadPage(win, { page: 'chooser' });
+      // The chooser is a window of the registry but not one a page can ask for by name.
+      const win = await lifecycle.create(windowOptionsFor('chooser'));
+      await lifecycle.loadPage(win, pageQueryFor('chooser'));
       await focus.focus(win);
       return win.id;
     },

@@ -13,8 +13,12 @@ function opening(launchProject = '') {
   const handlers = new Map<RequestKind, () => unknown>();
   let secondLaunch: ((second: SecondLaunch, options: LaunchOptions) => void) | undefined;
   const projects = installProjectOpening({
-    handle: (kind, handler) =>
-      handlers.set(kind, () => (handler as unknown as (s: unknown) => unknown)({ windowId: 'main-1' })),
+    handlers: {
+      handle: (kind, handler) =>
+        void handlers.set(kind, () =>
+          (handler as unknown as (s: unknown) => unknown)({ windowId: 'main-1' }),
+        ),
+    },
     sendToMain: (kind, ...args) => void sent.push([kind, ...args]),
     focusMain: async () => void focused++,
     onSecondLaunch: (listener) => (secondLaunch = listener),

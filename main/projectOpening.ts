@@ -1,11 +1,11 @@
-import type { EventKind, Events, RequestKind } from '../common/protocol.ts';
-import type { Handler } from './bridge/types.ts';
+import type { EventKind, Events } from '../common/protocol.ts';
+import type { HandlerRegistry } from './bridge/types.ts';
 import type { LaunchOptions } from './cli.ts';
 import type { SecondLaunch } from './instance.ts';
 import type { Logger } from './log.ts';
 
 export interface ProjectOpeningDeps {
-  handle<K extends RequestKind>(kind: K, handler: Handler<K>): void;
+  handlers: HandlerRegistry;
   sendToMain<E extends EventKind>(kind: E, ...args: Events[E]): void;
   focusMain(): Promise<void>;
   onSecondLaunch(listener: (launch: SecondLaunch, options: LaunchOptions) => void): unknown;
@@ -32,7 +32,7 @@ function isProjectFile(path: string): boolean {
  */
 export function installProjectOpening(deps: ProjectOpeningDeps): ProjectOpening {
   let mainHasAsked = false;
-  deps.handle('project.launchFile', () => {
+  deps.handlers.handle('project.launchFile', () => {
     mainHasAsked = true;
     return deps.getLaunchProject();
   });

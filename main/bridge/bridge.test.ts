@@ -169,6 +169,36 @@ describe('requests', () => {
       { type: 'failure', error: { code: 'E_BAD_ARGUMENTS', message: 'app.theme takes 0 arguments, got 1' } },
     ],
     [
+      'an event for another window that is not declared',
+      'window.sendTo',
+      ['main', 'launchProject', []],
+      badArguments(/^window\.sendTo: argument 2 must be one of closeRequested\|/),
+    ],
+    [
+      'an event for a window that does not exist',
+      'window.sendTo',
+      ['nowhere', 'selectVAE', ['vae.pt']],
+      badArguments(/^window\.sendTo: argument 1 must be one of main\|painter\|/),
+    ],
+    [
+      'an event whose payload does not fit its declaration',
+      'window.sendTo',
+      ['main', 'selectCheckpoint', [7]],
+      badArguments('window.sendTo: selectCheckpoint: argument 1 must be string'),
+    ],
+    [
+      'an event with more payload than declared',
+      'window.sendTo',
+      ['main', 'closeRequested', ['now']],
+      badArguments('window.sendTo: closeRequested takes 0 arguments, got 1'),
+    ],
+    [
+      'an event whose record lacks a field',
+      'window.sendTo',
+      ['download', 'downloadAdded', [{ id: 'd1', url: 'http://127.0.0.1/x' }]],
+      badArguments(/^window\.sendTo: downloadAdded: argument 1 must be \{id, url, fileName, /),
+    ],
+    [
       'a thrown OrvoError, code kept',
       'models.exists',
       ['Lora', '../x'],
@@ -307,4 +337,14 @@ async function fetchUpgrade(path: string): Promise<number> {
     handshake.on('error', reject);
     handshake.end();
   });
+}
+
+function badArguments(message: string | RegExp): Partial<ServerMessage> {
+  return {
+    type: 'failure',
+    error: {
+      code: 'E_BAD_ARGUMENTS',
+      message: typeof message === 'string' ? message : expect.stringMatching(message),
+    },
+  };
 }

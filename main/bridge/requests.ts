@@ -2,7 +2,7 @@ import { OrvoError, toErrorData } from '../../common/errors.ts';
 import type { ErrorData } from '../../common/errors.ts';
 import { requests } from '../../common/protocol.ts';
 import type { RequestKind } from '../../common/protocol.ts';
-import type { Schema } from '../../common/schema.ts';
+import { checkList, type Schema } from '../../common/schema.ts';
 import type { Handler, HandlerRegistry, Sender } from './types.ts';
 
 type AnyHandler = (sender: Sender, ...args: unknown[]) => unknown;
@@ -15,14 +15,11 @@ function isRequestKind(kind: string): kind is RequestKind {
 
 /** Why the arguments do not fit the request's declared list, or undefined when they do. */
 export function checkArguments(kind: RequestKind, args: unknown[]): string | undefined {
-  const schemas = requests[kind].args as readonly Schema<unknown>[];
-  if (args.length > schemas.length) {
-    return `${kind} takes ${schemas.length} argument${schemas.length === 1 ? '' : 's'}, got ${args.length}`;
-  }
-  for (const [index, schema] of schemas.entries()) {
-    if (!schema.is(args[index])) return `${kind}: argument ${index + 1} must be ${schema.description}`;
-  }
-  return undefined;
+  const spec = requests[kind] as {
+    args: readonly Schema<unknown>[];
+    check?: (args: unknown[]) => string | undefined;
+  };
+  return checkList(kind, spec.args, args) ?? spec.check?.(args);
 }
 
 /** The host's request handlers by kind, and the one path every window request takes to reach them. */

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { OrvoError } from '../../common/errors.ts';
-import type { AppMenuItem, EventKind, Events, RequestKind, ToolWindowName } from '../../common/protocol.ts';
+import type { AppMenuItem, EventKind, Events, ToolWindowName } from '../../common/protocol.ts';
 import { toolWindowNames } from '../../common/protocol.ts';
 import type { Language } from '../../common/stores.ts';
-import type { Handler } from '../bridge/types.ts';
+import type { HandlerRegistry } from '../bridge/types.ts';
 import type { Logger } from '../log.ts';
 import { documentationUrl, donationUrl, issueTracker } from './links.ts';
 import { findItem, getTemplate, menuIds, recentPrefix, toolPrefix } from './template.ts';
@@ -24,7 +24,7 @@ export type { MenuInput } from './template.ts';
 export interface MenuDeps {
   platform?: NodeJS.Platform;
   language: { language: Language; text(key: string): string };
-  handle<K extends RequestKind>(kind: K, handler: Handler<K>): void;
+  handlers: HandlerRegistry;
   readRecent(): unknown;
   clearRecent(): void;
   enableWebUI(): boolean;
@@ -136,11 +136,11 @@ export function installMenu(deps: MenuDeps): AppMenu {
     }
   }
 
-  deps.handle('menu.rebuild', () => void build());
+  deps.handlers.handle('menu.rebuild', () => void build());
   // The page asks whenever a menu opens: the recent files are checked as they are at that moment (a project
   // is recorded just before its first save writes the file, and files come and go).
-  deps.handle('menu.get', () => compose());
-  deps.handle('menu.invoke', (_sender, id) => invoke(id));
+  deps.handlers.handle('menu.get', () => compose());
+  deps.handlers.handle('menu.invoke', (_sender, id) => invoke(id));
   build();
   return { build, current: () => menu, invoke };
 }

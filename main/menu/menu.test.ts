@@ -24,7 +24,9 @@ function menuOn(
   const deps: MenuDeps = {
     platform: 'linux',
     language: { language, text: (key) => lookup(language, key) },
-    handle: (kind, handler) => handlers.set(kind, handler as (...args: unknown[]) => unknown),
+    handlers: {
+      handle: (kind, handler) => void handlers.set(kind, handler as (...args: unknown[]) => unknown),
+    },
     readRecent: () => recent,
     clearRecent: () => {
       calls.push(['clearRecent']);

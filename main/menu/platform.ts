@@ -35,7 +35,7 @@ export function startMenu(host: MenuHost): AppMenu {
   const lastFocused = () => registry.getFocusedWin() ?? registry.getWin('main');
   return installMenu({
     language: host.language,
-    handle: (kind, handler) => host.handlers.handle(kind, handler),
+    handlers: host.handlers,
     readRecent: () => stores.main.get('recentProjects'),
     clearRecent: () => stores.main.set('recentProjects', []),
     enableWebUI: () => stores.settings.get('enableWebUI') === true,

@@ -1,4 +1,4 @@
-import type { EventKind, Events, WindowName } from '../../common/protocol.ts';
+import type { EventKind, Events } from '../../common/protocol.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import type { Windows } from './windows.ts';
 
@@ -38,8 +38,9 @@ export function registerWindowHandlers(
     await lifecycle.showPainter(mode);
   });
   handlers.handle('window.closePainter', () => lifecycle.closeWin('painter'));
+  // The bridge has checked the arguments against the event's declared payload.
   handlers.handle('window.sendTo', (_sender, name, kind, args) => {
-    events.sendTo(name as WindowName, kind as EventKind, ...(args as Events[EventKind]));
+    events.sendTo(name, kind, ...(args as Events[EventKind]));
   });
   handlers.handle('window.ready', (sender) => {
     const win = registry.byId(sender.windowId);

@@ -1,10 +1,14 @@
-import type { PainterMode, ToolWindowName, WindowName } from '../../common/protocol.ts';
+import type { PageName, PainterMode, WindowName } from '../../common/pages.ts';
 import type { WindowOptions } from './types.ts';
 
 interface TableRow {
-  page: string | undefined;
+  /** The view its page shows; the main window's page is loaded without a `page` value. */
+  page: PageName | undefined;
   width: number;
   height: number;
+  /** The smallest size, when it is not the opening size. */
+  minWidth?: number;
+  minHeight?: number;
   resizable?: boolean;
   menu?: boolean;
 }
@@ -19,6 +23,7 @@ const table: Record<WindowName, TableRow> = {
   system: { page: 'system', width: 960, height: 300, resizable: false },
   webui: { page: 'webui', width: 1280, height: 850 },
   about: { page: 'about', width: 360, height: 240, resizable: false },
+  chooser: { page: 'chooser', width: 760, height: 520, minWidth: 560, minHeight: 380 },
 };
 
 /** The system monitor shows graphics memory too when the backend runs on a CUDA device. */
@@ -32,18 +37,15 @@ export function windowOptionsFor(name: WindowName, device = ''): WindowOptions {
     name,
     width: row.width,
     height,
-    minWidth: row.width,
-    minHeight: height,
+    minWidth: row.minWidth ?? row.width,
+    minHeight: row.minHeight ?? height,
     resizable: row.resizable ?? true,
     menu: row.menu ?? false,
   };
 }
 
 /** The query the window page is loaded with: its view and, for the painter, the mode. */
-export function pageQueryFor(
-  name: ToolWindowName | 'painter' | 'main',
-  mode?: PainterMode,
-): Record<string, string> {
+export function pageQueryFor(name: WindowName, mode?: PainterMode): Record<string, string> {
   const page = table[name].page;
   if (page === undefined) return {};
   return mode ? { page, mode } : { page };

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { pageNames, type PageName } from '../../common/pages.ts';
 import { t } from '../../common/texts/index.ts';
 
 /** What a view module exports: a React component as default, or a `mount` that builds into the element. */
@@ -32,11 +33,9 @@ export const pages = {
   about: { load: () => import('./about/index.tsx'), title: () => t('aboutOrvo') },
   kit: { load: () => import('./kit-page/index.tsx'), title: () => 'Kelp' },
   chooser: { load: () => import('./chooser/index.tsx'), title: () => t('open') },
-} satisfies Record<string, PageEntry>;
-
-export type PageName = keyof typeof pages;
+} satisfies Record<PageName, PageEntry>;
 
 /** The view for a `page` query value: absent or unknown values give the main window. */
 export function pickPage(page: string | null): PageEntry {
-  return page !== null && Object.hasOwn(pages, page) ? pages[page as PageName] : pages.main;
+  return pageNames.includes(page as PageName) ? pages[page as PageName] : pages.main;
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { EventKind } from '../../common/protocol.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCall, waitFor } from './support/index.ts';
 import {
@@ -433,7 +434,7 @@ describe('the main window', () => {
       expect(await page.locator('.orvo-statusbar-desc').count()).toBe(0);
     });
 
-    it.each([
+    it.each<[EventKind, string]>([
       ['updateNotAvailable', 'There are currently no updates available'],
       ['updateError', 'Failed to check for updates'],
       ['updateAvailable', 'A new version is available, do you want to download it?'],
