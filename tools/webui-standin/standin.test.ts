@@ -464,6 +464,18 @@ describe('API', () => {
     expect(extras.body['detail']).toMatchObject([
       { loc: ['body', 'resize_mode'], type: 'value_error.const', ctx: { given: 2, permitted: [0, 1] } },
     ]);
+    // A size of 0 is refused even in the scale form, which does not use it.
+    const zeroSize = await call(server, 'POST', '/sdapi/v1/extra-single-image', {
+      image: initImage,
+      resize_mode: 0,
+      upscaling_resize_w: 0,
+      upscaling_resize_h: 0,
+    });
+    expect(zeroSize.status).toBe(422);
+    expect(zeroSize.body['detail']).toMatchObject([
+      { loc: ['body', 'upscaling_resize_w'], type: 'value_error.number.not_ge', ctx: { limit_value: 1 } },
+      { loc: ['body', 'upscaling_resize_h'], type: 'value_error.number.not_ge', ctx: { limit_value: 1 } },
+    ]);
     const noInit = await call(server, 'POST', '/sdapi/v1/img2img', { prompt: 'x' });
     expect(noInit).toEqual({
       status: 404,
@@ -568,7 +580,15 @@ describe('API', () => {
       // Different seeds give different pictures; the same request gives the same ones.
       expect(pngs[0]!.pixels.equals(pngs[1]!.pixels)).toBe(false);
       expect(reply.body['parameters']).not.toHaveProperty('use_deprecated_controlnet');
+      // Dropped as the server drops it, and said on the console so that tests can see what clients send.
+      expect(server.stderr()).toContain(
+        'Stand-in: unknown fields in POST /sdapi/v1/txt2img, which the server ignores: use_deprecated_controlnet',
+      );
     }
+    await call(server, 'GET', '/sdapi/v1/progress?skipCurrentImage=true');
+    expect(server.stderr()).toContain(
+      'Stand-in: unknown query parameters in GET /sdapi/v1/progress, which the server ignores: skipCurrentImage',
+    );
   });
 
   it('reports progress with a live preview while generating, and interrupt returns what was made', async () => {
@@ -705,6 +725,27 @@ describe('API', () => {
     expect(detect.body['info']).toBe('Success');
     const map = readPng((detect.body['images'] as unknown as string[])[0]!);
     expect([map.width, map.height]).toEqual([128, 96]);
+    for (const module of ['inpaint_only', 'inpaint_only+lama', 'inpaint_global_harmonious']) {
+      const unmasked = await call(server, 'POST', '/controlnet/detect', {
+        controlnet_module: module,
+        controlnet_input_images: [initImage],
+      });
+      expect(unmasked).toEqual({
+        status: 422,
+        body: {
+          error: 'HTTPException',
+          detail: `Preprocessor ${module} requires \`controlnet_masks\` param.`,
+          body: '',
+          errors: '',
+        },
+      });
+      const masked = await call(server, 'POST', '/controlnet/detect', {
+        controlnet_module: module,
+        controlnet_input_images: [initImage],
+        controlnet_masks: [initImage],
+      });
+      expect(masked.status).toBe(200);
+    }
   });
 
   it('upscales to the asked size in multiples of 8 and prints tqdm progress on stderr', async () => {

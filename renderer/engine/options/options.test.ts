@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controlNetScripts, prepareAlwaysOnScripts } from '../controlnet/alwaysOnScripts.ts';
-import type { ControlTypes } from '../webui/types.ts';
+import type { ControlModules, ControlTypes } from '../webui/types.ts';
 import { ControlNetUnit, defControlNetUnit, snapshotControlNetUnits } from './controlNetUnit.ts';
 import {
   adjustSampler,
@@ -21,12 +21,17 @@ function toImage(input: ImageInput): ImageRecord | undefined {
 
 function unitWith(
   image?: string,
-  fields: Partial<Record<'type' | 'preprocessor', string>> = {},
+  fields: Partial<
+    Record<'type' | 'preprocessor', string> & Record<'resolution' | 'thresholdA' | 'thresholdB', number>
+  > = {},
 ): ControlNetUnit {
   const unit = new ControlNetUnit(toImage);
   if (image) unit.setImageRecord(toImage(image) as ImageRecord);
   if (fields.type) unit.setType(fields.type);
   if (fields.preprocessor) unit.setPreprocessor(fields.preprocessor);
+  if (fields.resolution !== undefined) unit.setResolution(fields.resolution);
+  if (fields.thresholdA !== undefined) unit.setThresholdA(fields.thresholdA);
+  if (fields.thresholdB !== undefined) unit.setThresholdB(fields.thresholdB);
   return unit;
 }
 
@@ -201,6 +206,22 @@ describe('ControlNet object', () => {
     },
     Reference: { module_list: ['none', 'reference_only'], default_option: 'reference_only' },
   };
+  const controlModules: ControlModules = {
+    canny: {
+      sliders: [
+        { name: 'Resolution', value: 512, min: 64, max: 2048, step: 8 },
+        { name: 'Low Threshold', value: 100, min: 1, max: 255, step: 1 },
+        { name: 'High Threshold', value: 200, min: 1, max: 255, step: 1 },
+      ],
+    },
+    reference_only: {
+      sliders: [
+        { name: 'Resolution', value: 512, min: 64, max: 2048, step: 8 },
+        { name: 'Style Fidelity (only for Balanced mode)', value: 0.5, min: 0, max: 1, step: 0.01 },
+      ],
+    },
+    shuffle: { sliders: [] },
+  };
 
   it('gives one entry per unit with an image, in unit order, with the backend default model', () => {
     const units = snapshotControlNetUnits([
@@ -208,7 +229,7 @@ describe('ControlNet object', () => {
       unitWith(),
       unitWith('VEhSRUU=', { type: 'Reference', preprocessor: 'reference_only' }),
     ]);
-    expect(controlNetScripts(units, controlTypes)).toEqual({
+    expect(controlNetScripts(units, controlTypes, controlModules)).toEqual({
       controlnet: {
         args: [
           {
@@ -220,8 +241,9 @@ describe('ControlNet object', () => {
             guidance_start: 0,
             guidance_end: 1,
             processor_res: 512,
-            threshold_a: 0,
-            threshold_b: 0,
+            // The unit's thresholds of 0 lie outside canny's range: canny's own defaults go instead.
+            threshold_a: 100,
+            threshold_b: 200,
             resize_mode: 'Crop and Resize',
             control_mode: 'Balanced',
           },
@@ -238,8 +260,41 @@ describe('ControlNet object', () => {
   ];
   it.each(modelCases)('sends model "None" for $name', ({ type }) => {
     const units = snapshotControlNetUnits([unitWith('T05F', { type })]);
-    const args = (controlNetScripts(units, controlTypes).controlnet as { args: { model: string }[] }).args;
+    const args = (
+      controlNetScripts(units, controlTypes, controlModules).controlnet as { args: { model: string }[] }
+    ).args;
     expect(args[0]?.model).toBe('None');
+  });
+
+  const sliderCases = [
+    {
+      name: 'thresholds within canny’s range go as they are',
+      unit: { thresholdA: 50, thresholdB: 255, resolution: 768 },
+      sent: { processor_res: 768, threshold_a: 50, threshold_b: 255 },
+    },
+    {
+      name: 'a preprocessor with one parameter gets only threshold A',
+      unit: { type: 'Reference', preprocessor: 'reference_only', thresholdA: 0.75, thresholdB: 0 },
+      sent: { processor_res: 512, threshold_a: 0.75 },
+    },
+    {
+      name: 'a preprocessor without sliders gets none of them',
+      unit: { type: 'Shuffle', preprocessor: 'shuffle', resolution: 9999 },
+      sent: {},
+    },
+    {
+      name: 'a preprocessor the backend does not describe gets none of them',
+      unit: { preprocessor: 'mystery' },
+      sent: {},
+    },
+  ];
+  it.each(sliderCases)('$name', ({ unit, sent }) => {
+    const units = snapshotControlNetUnits([unitWith('T05F', unit)]);
+    const args = (controlNetScripts(units, controlTypes, controlModules).controlnet as { args: object[] })
+      .args;
+    const sliders = ['processor_res', 'threshold_a', 'threshold_b'];
+    const got = Object.fromEntries(Object.entries(args[0]!).filter(([key]) => sliders.includes(key)));
+    expect(got).toEqual(sent);
   });
 
   it('rescans the models and reads the types only when a unit has an image', async () => {
@@ -247,10 +302,11 @@ describe('ControlNet object', () => {
     const backend = {
       refreshControlModels: async () => void calls.push('refresh'),
       getControlTypes: async () => (calls.push('types'), controlTypes),
+      getControlModules: async () => (calls.push('modules'), controlModules),
     };
     expect(await prepareAlwaysOnScripts(backend, [])).toEqual({});
     expect(calls).toEqual([]);
     await prepareAlwaysOnScripts(backend, snapshotControlNetUnits([unitWith('T05F')]));
-    expect(calls).toEqual(['refresh', 'types']);
+    expect(calls).toEqual(['refresh', 'types', 'modules']);
   });
 });

@@ -120,7 +120,7 @@ describe('generation task', () => {
     expect(task.status).toBe(TaskStatus.Generating);
     const images = await ended(task);
     stop();
-    expect(recorder.requests[0]?.url).toBe('/sdapi/v1/progress?skipCurrentImage=false');
+    expect(recorder.requests[0]?.url).toBe('/sdapi/v1/progress?skip_current_image=false');
     expect(recorder.requests[1]?.url).toBe('/sdapi/v1/txt2img');
     expect(shown).toEqual([0, 46, 100]);
     expect(task.status).toBe(TaskStatus.Success);

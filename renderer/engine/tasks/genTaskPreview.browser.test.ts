@@ -48,6 +48,7 @@ function previewBackend(preview: string) {
     img2img: () => Promise.reject(new Error('not used')),
     refreshControlModels: async () => undefined,
     getControlTypes: async () => ({}),
+    getControlModules: async () => ({}),
   };
   return { backend, answer: (result: ImageResult) => answer(result) };
 }

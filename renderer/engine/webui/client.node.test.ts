@@ -72,7 +72,6 @@ const generationFixed = {
   script_name: null,
   send_images: true,
   save_images: false,
-  use_deprecated_controlnet: false,
 };
 
 const txt2imgFixed = {
@@ -188,6 +187,7 @@ describe('request bodies', () => {
         upscaling_resize_h: 480,
         resize_mode: 1,
         upscaling_crop: true,
+        upscaling_resize: undefined,
       },
     },
     {
@@ -208,7 +208,18 @@ describe('request bodies', () => {
         upscaling_resize_h: 1024,
         resize_mode: 1,
         upscaling_crop: true,
+        upscaling_resize: undefined,
       },
+    },
+    {
+      name: 'a scale without a size: the scale form',
+      given: { image: 'QQ==', upscaler1: 'R-ESRGAN 4x+', upscaling_resize: 4 },
+      expected: { upscaler_1: 'R-ESRGAN 4x+', upscaling_resize: 4 },
+    },
+    {
+      name: 'half a size counts as no size',
+      given: { image: 'QQ==', upscaling_resize_w: 640 },
+      expected: {},
     },
     {
       name: 'empty and zero values count as not given',
@@ -221,7 +232,10 @@ describe('request bodies', () => {
     const { client } = clientOf();
     await client.extraSingle(given);
     expect(recorder.requests[0]?.url).toBe('/sdapi/v1/extra-single-image');
-    expect(jsonBody(recorder.requests[0])).toEqual({
+    const body = jsonBody(recorder.requests[0]);
+    // The server refuses a size below 1: without a size, no size fields go at all.
+    if (body.resize_mode === 0) expect(body).not.toHaveProperty('upscaling_resize_w');
+    expect(body).toEqual({
       image: 'QQ==',
       resize_mode: 0,
       show_extras_results: true,
@@ -229,9 +243,6 @@ describe('request bodies', () => {
       codeformer_visibility: 0,
       codeformer_weight: 0,
       upscaling_resize: 2,
-      upscaling_resize_w: 0,
-      upscaling_resize_h: 0,
-      upscaling_resize_crop: true,
       upscaler_1: 'None',
       upscaler_2: 'None',
       extras_upscaler_2_visibility: 0,
@@ -240,31 +251,69 @@ describe('request bodies', () => {
     });
   });
 
+  const canny = [
+    { name: 'Resolution', value: 512, min: 64, max: 2048, step: 8 },
+    { name: 'Low Threshold', value: 100, min: 1, max: 255, step: 1 },
+    { name: 'High Threshold', value: 200, min: 1, max: 255, step: 1 },
+  ];
   const slidersCases = [
-    { name: 'no sliders', sliders: [], sent: [] },
-    { name: 'resolution only', sliders: [{ min: 64 }], sent: ['controlnet_processor_res'] },
+    { name: 'no sliders', sliders: [], given: [512, 100, 200], sent: {} },
     {
-      name: 'resolution and both thresholds',
-      sliders: [{ min: 64 }, { name: 'Low' }, { name: 'High' }],
-      sent: ['controlnet_processor_res', 'controlnet_threshold_a', 'controlnet_threshold_b'],
+      name: 'resolution only',
+      sliders: canny.slice(0, 1),
+      given: [768, 100, 200],
+      sent: { controlnet_processor_res: 768 },
+    },
+    {
+      name: 'resolution and both thresholds, in range',
+      sliders: canny,
+      given: [512, 50, 150],
+      sent: { controlnet_processor_res: 512, controlnet_threshold_a: 50, controlnet_threshold_b: 150 },
+    },
+    {
+      name: 'thresholds of 0, outside canny’s range: its own defaults',
+      sliders: canny,
+      given: [4096, 0, 0],
+      sent: { controlnet_processor_res: 512, controlnet_threshold_a: 100, controlnet_threshold_b: 200 },
     },
   ];
 
   it.each(slidersCases)(
-    'preprocess sends only the parameters of its sliders: $name',
-    async ({ sliders, sent }) => {
+    'preprocess sends only the parameters of its sliders, each within its range: $name',
+    async ({ sliders, given, sent }) => {
       recorder.respond = () => ({ body: { info: 'Success', images: ['TUFQ'] } });
       const { client } = clientOf();
+      const [resolution, thresholdA, thresholdB] = given as [number, number, number];
       const map = await client.preprocess(
-        { module: 'canny', image: 'QQ==', resolution: 512, thresholdA: 100, thresholdB: 200 },
+        { module: 'canny', image: 'QQ==', resolution, thresholdA, thresholdB },
         { sliders },
       );
       expect(map).toBe('TUFQ');
-      const body = jsonBody(recorder.requests[0]);
-      expect(Object.keys(body).sort()).toEqual(
-        ['controlnet_input_images', 'controlnet_module', ...sent].sort(),
-      );
-      expect(body.controlnet_input_images).toEqual(['QQ==']);
+      expect(jsonBody(recorder.requests[0])).toEqual({
+        controlnet_module: 'canny',
+        controlnet_input_images: ['QQ=='],
+        ...sent,
+      });
+    },
+  );
+
+  it.each(['inpaint_only', 'inpaint_only+lama', 'inpaint_global_harmonious'])(
+    'preprocess with %s sends the mask, and without one refuses before sending',
+    async (module) => {
+      recorder.respond = () => ({ body: { info: 'Success', images: ['TUFQ'] } });
+      const { client } = clientOf();
+      const params = { module, image: 'QQ==', resolution: 512, thresholdA: 0, thresholdB: 0 };
+      await expect(client.preprocess(params, { sliders: [] })).rejects.toMatchObject({
+        code: 'E_BAD_INPUT',
+        message: expect.stringContaining('needs a mask') as string,
+      });
+      expect(recorder.requests).toHaveLength(0);
+      await client.preprocess({ ...params, mask: 'TUFTSw==' }, { sliders: [] });
+      expect(jsonBody(recorder.requests[0])).toEqual({
+        controlnet_module: module,
+        controlnet_input_images: ['QQ=='],
+        controlnet_masks: ['TUFTSw=='],
+      });
     },
   );
 
@@ -286,7 +335,7 @@ describe('request bodies', () => {
   it('asks for progress with the live preview', async () => {
     const { client } = clientOf();
     await client.getProgress();
-    expect(recorder.requests[0]?.url).toBe('/sdapi/v1/progress?skipCurrentImage=false');
+    expect(recorder.requests[0]?.url).toBe('/sdapi/v1/progress?skip_current_image=false');
   });
 });
 

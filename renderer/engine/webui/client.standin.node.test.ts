@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { prepareAlwaysOnScripts } from '../controlnet/index.ts';
+import type { ImageRecord } from '../options/imageRecord.ts';
+import { ControlNetUnit, snapshotControlNetUnits } from '../options/controlNetUnit.ts';
 import { WebUIClient, WebUIError, loopbackAddress } from './client.ts';
 import { freePort, standInAvailable, startStandIn } from '../../../test/support/standin.ts';
 import type { StandIn } from '../../../test/support/standin.ts';
@@ -120,7 +123,52 @@ describe.skipIf(!standInAvailable)('client on the stand-in', () => {
       modules.canny,
     );
     expect(map).toEqual(expect.any(String));
+    const inpaintMap = await client.preprocess(
+      {
+        module: 'inpaint_only',
+        image: source!,
+        mask: source!,
+        resolution: 512,
+        thresholdA: 0,
+        thresholdB: 0,
+      },
+      modules.inpaint_only,
+    );
+    expect(inpaintMap).toEqual(expect.any(String));
     await client.refreshControlModels();
+    // Without a size: the scale form, twice the size by default.
+    const scaled = await client.extraSingle({ image: source!, upscaler1: 'Lanczos' });
+    const scaledPng = Buffer.from(scaled.images[0]!, 'base64');
+    expect([scaledPng.readUInt32BE(16), scaledPng.readUInt32BE(20)]).toEqual([128, 128]);
+  });
+
+  it('generates with a ControlNet unit at its preprocessor’s own thresholds when the unit has none', async () => {
+    const generate = (alwayson_scripts: Record<string, unknown>) =>
+      client.txt2img({
+        prompt: 'edges',
+        negative_prompt: '',
+        seed: 3,
+        batch_size: 1,
+        steps: 1,
+        cfg_scale: 7,
+        width: 64,
+        height: 64,
+        sampler_name: 'Euler a',
+        scheduler: 'automatic',
+        override_settings: {},
+        alwayson_scripts,
+      });
+    const unit = new ControlNetUnit(() => undefined);
+    unit.setImageRecord({ data: (await generate({})).images[0]! } as ImageRecord);
+    const result = await generate(await prepareAlwaysOnScripts(client, snapshotControlNetUnits([unit])));
+    const [infotext] = (JSON.parse(result.info as string) as { infotexts: string[] }).infotexts;
+    expect(infotext).toContain('Threshold A: 100.0, Threshold B: 200.0');
+    // The extension replaced nothing: every value it got lay in range.
+    expect(standIn.output()).not.toContain('Invalid value');
+  });
+
+  it('sent only fields and query parameters the server reads, under their real names', () => {
+    expect(standIn.output()).not.toMatch(/Stand-in: unknown .*/);
   });
 
   it('fails with the validation reply on a wrong field type', async () => {

@@ -1,4 +1,5 @@
 import { OrvoError, hasCode, parseErrorData } from '../../../common/errors.ts';
+import { preprocessorNeedsMask, preprocessorParameters } from '../controlnet/sliders.ts';
 import type {
   BackendOptions,
   ControlModule,
@@ -72,7 +73,6 @@ function generationFields(params: Omit<Txt2ImgParams, 'batch_size'>) {
     send_images: true,
     save_images: false,
     alwayson_scripts: params.alwayson_scripts,
-    use_deprecated_controlnet: false,
   };
 }
 
@@ -160,23 +160,28 @@ export class WebUIClient {
     return toImageResult(await this.#request('POST', '/sdapi/v1/img2img', body));
   }
 
-  /** Upscaling and face restoration. */
+  /**
+   * Upscaling and face restoration. With a size, the server scales to it (mode 1, cropped to exactly that
+   * size); without one, by `upscaling_resize` (mode 0, 2 when not given). The size fields go only with a
+   * size: the server refuses a width or height below 1.
+   */
   async extraSingle(params: ExtraSingleParams): Promise<ImageResult> {
-    // The server scales by `upscaling_resize` in mode 0 and ignores the asked size: a size only takes
-    // effect in mode 1, with its crop flag under the name the server reads.
     const sized = Boolean(params.upscaling_resize_w && params.upscaling_resize_h);
+    const size = sized
+      ? {
+          resize_mode: 1,
+          upscaling_resize_w: params.upscaling_resize_w,
+          upscaling_resize_h: params.upscaling_resize_h,
+          upscaling_crop: true,
+        }
+      : { resize_mode: 0, upscaling_resize: params.upscaling_resize || 2 };
     const body = {
       image: params.image,
-      resize_mode: sized ? 1 : 0,
+      ...size,
       show_extras_results: true,
       gfpgan_visibility: params.gfpgan_visibility || 0,
       codeformer_visibility: params.codeformer_visibility || 0,
       codeformer_weight: params.codeformer_weight || 0,
-      upscaling_resize: 2,
-      upscaling_resize_w: params.upscaling_resize_w || 0,
-      upscaling_resize_h: params.upscaling_resize_h || 0,
-      upscaling_resize_crop: true,
-      ...(sized ? { upscaling_crop: true } : {}),
       upscaler_1: params.upscaler1 || 'None',
       upscaler_2: params.upscaler2 || 'None',
       extras_upscaler_2_visibility: params.extras_upscaler_2_visibility || 0,
@@ -186,7 +191,8 @@ export class WebUIClient {
   }
 
   async getProgress(): Promise<ProgressReply> {
-    return ((await this.#request('GET', '/sdapi/v1/progress?skipCurrentImage=false')) ?? {}) as ProgressReply;
+    return ((await this.#request('GET', '/sdapi/v1/progress?skip_current_image=false')) ??
+      {}) as ProgressReply;
   }
 
   /**
@@ -309,17 +315,26 @@ export class WebUIClient {
 
   /**
    * The detected map of one image, as base64 PNG. The resolution and thresholds are sent only when the
-   * preprocessor (`module`, as the backend describes it) has the matching slider.
+   * preprocessor (`module`, as the backend describes it) has the matching slider, and always within its
+   * range (its default otherwise). The inpaint preprocessors need the mask (white = the area to fill); they
+   * are refused here without one, before anything is sent.
    */
   async preprocess(params: PreprocessParams, module?: ControlModule): Promise<string | undefined> {
-    const sliders = module?.sliders ?? [];
+    if (preprocessorNeedsMask(params.module) && !params.mask) {
+      throw new OrvoError(
+        'E_BAD_INPUT',
+        `The "${params.module}" preprocessor needs a mask of the area to fill; draw one and try again.`,
+      );
+    }
+    const values = preprocessorParameters(module, params);
     const body: Record<string, unknown> = {
       controlnet_module: params.module,
       controlnet_input_images: [params.image],
     };
-    if (sliders[0]) body.controlnet_processor_res = params.resolution;
-    if (sliders[1]) body.controlnet_threshold_a = params.thresholdA;
-    if (sliders[2]) body.controlnet_threshold_b = params.thresholdB;
+    if (params.mask) body.controlnet_masks = [params.mask];
+    if (values.resolution !== undefined) body.controlnet_processor_res = values.resolution;
+    if (values.thresholdA !== undefined) body.controlnet_threshold_a = values.thresholdA;
+    if (values.thresholdB !== undefined) body.controlnet_threshold_b = values.thresholdB;
     const reply = (await this.#request('POST', '/controlnet/detect', body)) as { images?: unknown } | null;
     const images = Array.isArray(reply?.images) ? reply.images : [];
     return typeof images[0] === 'string' ? images[0] : undefined;

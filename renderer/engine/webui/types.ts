@@ -116,6 +116,8 @@ export interface ExtraSingleParams {
   gfpgan_visibility?: number;
   codeformer_visibility?: number;
   codeformer_weight?: number;
+  /** The factor to scale by when no size is given; 2 when not given either. */
+  upscaling_resize?: number;
   upscaling_resize_w?: number;
   upscaling_resize_h?: number;
   upscaler1?: string;
@@ -130,4 +132,6 @@ export interface PreprocessParams {
   resolution: number;
   thresholdA: number;
   thresholdB: number;
+  /** Base64 of the mask (white = the area to fill), which the inpaint preprocessors need. */
+  mask?: string;
 }

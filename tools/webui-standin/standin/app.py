@@ -145,10 +145,26 @@ class App:
         return handler
 
     def body(self, request, model):
-        values, errors = fields.validate(model, request.json(), strict=self.config.strict)
+        return self.validated(request, model, request.json())
+
+    def validated(self, request, model, body):
+        """The body checked against its request model; fields the model does not read are logged, since the
+        server drops them silently and a client that sends them believes in an effect that never comes."""
+        values, errors = fields.validate(model, body, strict=self.config.strict)
         if errors:
             raise ValidationFailed(errors)
+        self.log_unknown(request, "fields", fields.unknown_fields(model, body))
         return values
+
+    def log_unknown(self, request, what, names):
+        if names:
+            self.err(f"Stand-in: unknown {what} in {request.method} {request.path}, which the server ignores: "
+                     + ", ".join(names))
+
+    def err(self, text):
+        with self.console_lock:
+            sys.stderr.write(text + "\n")
+            sys.stderr.flush()
 
     # handlers
     def root_page(self, _request):
@@ -180,10 +196,8 @@ class App:
 
     def _generation(self, request, kind, model):
         body = request.json()
-        values, errors = fields.validate(model, body, strict=self.config.strict)
-        if errors:
-            raise ValidationFailed(errors)
-        job = generate.Job(self, kind, values, sent_fields=body.keys())
+        values = self.validated(request, model, body)
+        job = generate.Job(self, kind, values, sent_fields=body.keys(), request=request)
         job.prepare()
         with self.queue_lock:
             self.state.begin(job="scripts_" + kind)
@@ -218,6 +232,7 @@ class App:
         return {"info": geninfo, "items": items, "parameters": infotext.parse(geninfo)}
 
     def progress(self, request):
+        self.log_unknown(request, "query parameters", [k for k in request.query if k != "skip_current_image"])
         skip_image = request.query_bool("skip_current_image", False)
         s = self.state
         if s.job_count == 0:

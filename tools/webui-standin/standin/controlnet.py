@@ -134,7 +134,17 @@ NO_SLIDERS = {"inpaint_only", "inpaint_only+lama", "inpaint_global_harmonious", 
               "invert (from white bg & black line)", "ip-adapter-auto"}
 MODEL_FREE = {"reference_only", "reference_adain", "reference_adain+attn"}
 NOT_SUPPORTED_IN_DETECT = {"clip_vision", "revision_clipvision", "revision_ignore_prompt", "ip-adapter-auto"}
-NEEDS_MASK = {"inpaint_only+lama", "mobile_sam"}
+NEEDS_MASK = {"inpaint_only", "inpaint_only+lama", "inpaint_global_harmonious", "mobile_sam"}
+# Every key the extension's unit model reads (its legacy aliases included); the model drops any other.
+UNIT_KEYS = {
+    "enabled", "module", "model", "weight", "image", "mask", "mask_image", "resize_mode", "low_vram",
+    "processor_res", "threshold_a", "threshold_b", "guidance_start", "guidance_end", "pixel_perfect",
+    "control_mode", "hr_option", "save_detected_map", "inpaint_crop_input_image", "advanced_weighting",
+    "effective_region_mask", "pulid_mode", "union_control_type", "ipadapter_input", "input_mode",
+    "batch_images", "output_dir", "loopback", "is_ui", "batch_image_dir", "batch_mask_dir",
+    "batch_input_gallery", "batch_mask_gallery", "generated_image", "mask_image_mode", "animatediff_batch",
+    "batch_modifiers", "batch_keyframe_idx", "input_image", "guidance", "lowvram",
+}
 NO_MODEL_NEEDED = MODEL_FREE | {"revision_clipvision", "revision_ignore_prompt"}
 
 TYPES = [

@@ -21,11 +21,13 @@ class ControlNetRoutes:
         ]
 
     def model_list(self, request):
+        self.app.log_unknown(request, "query parameters", [k for k in request.query if k != "update"])
         if request.query_bool("update", True):
             self.app.catalog.refresh_controlnet()
         return {"model_list": list(self.app.catalog.controlnet_models)}
 
     def module_list(self, request):
+        self.app.log_unknown(request, "query parameters", [k for k in request.query if k != "alias_names"])
         return controlnet.module_list(request.query_bool("alias_names", False))
 
     def control_types(self, _request):
@@ -33,9 +35,7 @@ class ControlNetRoutes:
 
     def detect(self, request):
         body = request.json(required=False)
-        values, errors = fields.validate(fields.DETECT, {} if body is MISSING else body, self.app.config.strict)
-        if errors:
-            raise ValidationFailed(errors)
+        values = self.app.validated(request, fields.DETECT, {} if body is MISSING else body)
         module = values["controlnet_module"]
         label = controlnet.find_label(module)
         if label is None:

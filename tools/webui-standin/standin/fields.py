@@ -183,6 +183,14 @@ def validate(fields, body, strict=False, prefix=("body",)):
     return values, errors
 
 
+def unknown_fields(fields, body):
+    """The names in a body that no field of the model reads: the server drops them without a word."""
+    if not isinstance(body, dict):
+        return []
+    known = {field.name for field in fields}
+    return [name for name in body if name not in known]
+
+
 def F(name, kind, default=None, **kw):
     return Field(name, kind, default, **kw)
 

@@ -70,8 +70,9 @@ def _required(values, *names):
 class Job:
     """One generation request, run under the queue lock."""
 
-    def __init__(self, app, kind, values, sent_fields=()):
+    def __init__(self, app, kind, values, sent_fields=(), request=None):
         self.app = app
+        self.request = request
         self.kind = kind
         self.v = values
         self.sent_fields = set(sent_fields)
@@ -450,6 +451,8 @@ class Job:
         units = []
         try:
             for raw in args[:limit]:
+                if isinstance(raw, dict) and self.request is not None:
+                    app.log_unknown(self.request, "ControlNet unit fields", [k for k in raw if k not in controlnet.UNIT_KEYS])
                 unit = controlnet.validate_unit(raw, app.controlnet_log)
                 if not unit["enabled"]:
                     continue
