@@ -29,6 +29,29 @@ export interface Settings {
 
 export type SettingsKey = keyof Settings;
 
+/**
+ * The settings of a fresh installation. Each side fills in what only it knows: the host the model folder
+ * (below its user-data folder), a window the language and theme it shows before the stored ones arrive.
+ */
+export function defaultSettings(known: Partial<Settings> = {}): Settings {
+  return {
+    language: 'system',
+    theme: 'system',
+    translator: 'bing',
+    enableWebUI: false,
+    modelPath: '',
+    webUIPath: '',
+    pythonPath: '',
+    customArgs: '',
+    vramOptimization: 'none',
+    proxyMode: 'system',
+    proxyHost: '',
+    device: '',
+    devices: [],
+    ...known,
+  };
+}
+
 /** Every settings key, in the order windows read them into their mirror. */
 export const settingsKeys = [
   'language',

@@ -1,24 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Device, Settings, SettingsKey } from '../../../common/stores.ts';
-import { settingsKeys } from '../../../common/stores.ts';
+import { defaultSettings, settingsKeys } from '../../../common/stores.ts';
 import type { StoreHost } from './host.ts';
 
-/** What the mirror holds until the stored values have been read. */
-export const settingsBeforeReading: Readonly<Settings> = Object.freeze({
-  language: 'en-US',
-  theme: 'light',
-  translator: 'bing',
-  enableWebUI: false,
-  modelPath: '',
-  webUIPath: '',
-  pythonPath: '',
-  customArgs: '',
-  vramOptimization: 'none',
-  proxyMode: 'system',
-  proxyHost: '',
-  device: '',
-  devices: [],
-});
+/** What the mirror holds until the stored values have been read: a language and theme it can show. */
+export const settingsBeforeReading: Readonly<Settings> = Object.freeze(
+  defaultSettings({ language: 'en-US', theme: 'light' }),
+);
 
 function isPresent(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
