@@ -197,13 +197,14 @@ describe('Cropper', () => {
     expect(preview.querySelector('img')).toBeNull();
   });
 
-  it('raises optionChange for every assignment and destroy leaves the container empty', async () => {
+  it('raises changeOption for a real change only and destroy leaves the container empty', async () => {
     const cropper = await cropperWith(500, 300, 800, 600);
     const names: string[] = [];
-    cropper.on('optionChange', (name: string) => names.push(name));
-    cropper.setOption('theme', 'light');
-    cropper.setOption('theme', 'light');
-    expect(names).toEqual(['theme', 'theme']);
+    cropper.on('changeOption', (name: string) => names.push(name));
+    cropper.setOption('theme', 'dark');
+    cropper.setOption('theme', 'dark');
+    expect(names).toEqual(['theme']);
+    expect(cropper.container.classList.contains('kelp-cropper-theme-dark')).toBe(true);
     const container = cropper.container;
     cropper.destroy();
     expect(container.childNodes).toHaveLength(0);

@@ -1,5 +1,5 @@
-import { LegacyComponent, throttle } from '../../kit/index.ts';
-import type { LegacyOptions } from '../../kit/index.ts';
+import { Component, throttle } from '../../kit/index.ts';
+import type { ComponentOptions } from '../../kit/index.ts';
 import type { Box, CropAction } from './cropMath.ts';
 import {
   boundsOf,
@@ -12,7 +12,7 @@ import {
 } from './cropMath.ts';
 import './cropper.css';
 
-export interface CropperOptions extends LegacyOptions {
+export interface CropperOptions extends ComponentOptions {
   image: string | undefined;
   preview: HTMLElement | undefined | null;
 }
@@ -46,9 +46,9 @@ const actionAttribute = 'cropperAction';
 
 /**
  * Shows an image with a crop box the user draws, moves and resizes; `getData` and `getCanvas` give the
- * chosen area at the image's own resolution. Built on the earlier component base ("optionChange").
+ * chosen area at the image's own resolution.
  */
-export class Cropper extends LegacyComponent<CropperOptions> {
+export class Cropper extends Component<CropperOptions> {
   private image: HTMLImageElement | undefined;
   private naturalWidth = 0;
   private naturalHeight = 0;

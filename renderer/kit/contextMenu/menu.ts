@@ -1,10 +1,10 @@
-import { LegacyComponent } from '../core/legacyComponent.ts';
-import type { LegacyOptions } from '../core/legacyComponent.ts';
+import { Component } from '../core/component.ts';
+import type { ComponentOptions } from '../core/component.ts';
 import type { ContextMenuItem } from '../../../common/protocol.ts';
 import { createIcon } from '../icons/shapes.ts';
 import './menu.css';
 
-export interface MenuOptions extends LegacyOptions {
+export interface MenuOptions extends ComponentOptions {
   items: ContextMenuItem[];
 }
 
@@ -12,9 +12,9 @@ const defaults: MenuOptions = { theme: 'light', items: [] };
 
 /**
  * A popup menu drawn in the page: items, separators and submenus that open on hover. Raises "choose" with
- * an item's id and "close" when it goes away. Built on the earlier component base ("optionChange").
+ * an item's id and "close" when it goes away.
  */
-export class KelpMenu extends LegacyComponent<MenuOptions> {
+export class KelpMenu extends Component<MenuOptions> {
   private readonly lists: HTMLElement[] = [];
   private active: HTMLElement | undefined;
 

@@ -5,8 +5,6 @@ import { classPrefix } from './classPrefix.ts';
 import { watchColorScheme } from './colorScheme.ts';
 import { Component } from './component.ts';
 import type { ComponentOptions } from './component.ts';
-import { LegacyComponent } from './legacyComponent.ts';
-import type { LegacyOptions } from './legacyComponent.ts';
 import { platform } from './platform.ts';
 
 interface SampleOptions extends ComponentOptions {
@@ -65,19 +63,6 @@ describe('Component', () => {
       ['size', 11, 10],
       ['label', 'y', 'x'],
     ]);
-  });
-
-  it('the earlier form raises optionChange on every assignment', () => {
-    const legacy = new LegacyComponent<LegacyOptions>(makeContainer(), 'menu', { theme: 'dark' });
-    const seen: unknown[][] = [];
-    legacy.on('optionChange', (...args) => seen.push(args));
-    legacy.setOption('theme', 'dark');
-    legacy.setOption('theme', 'light');
-    expect(seen).toEqual([
-      ['theme', 'dark', 'dark'],
-      ['theme', 'light', 'dark'],
-    ]);
-    expect(legacy.container.classList.contains('kelp-menu-theme-light')).toBe(true);
   });
 
   it('follows the system colour scheme while "auto", and hands "auto" to sub-components', async () => {

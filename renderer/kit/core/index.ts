@@ -1,9 +1,5 @@
 export { Component } from './component.ts';
 export type { ComponentOptions, SubComponent } from './component.ts';
-export { ComponentCore } from './componentCore.ts';
-export type { BaseOptions } from './componentCore.ts';
-export { LegacyComponent } from './legacyComponent.ts';
-export type { LegacyOptions } from './legacyComponent.ts';
 export { classPrefix } from './classPrefix.ts';
 export { detectPlatform, platform, platformClass } from './platform.ts';
 export type { Platform } from './platform.ts';
