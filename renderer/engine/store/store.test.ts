@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ModelType } from '../../../common/models.ts';
 import type { EventKind, Events } from '../../../common/protocol.ts';
@@ -167,7 +167,11 @@ function storeOf(
   return { store, memory, backend, project, ...feedback };
 }
 
-async function settled(): Promise<void> {
+/**
+ * Resolves after a few turns of the event loop, when everything the fakes answer with promises has run: for
+ * showing that something did not happen, which no condition can show.
+ */
+async function afterPendingWork(): Promise<void> {
   for (let round = 0; round < 5; round++) await new Promise((done) => setTimeout(done, 0));
 }
 
@@ -179,8 +183,7 @@ describe('start-up', () => {
     let answerWait: (ready: boolean) => void = () => undefined;
     const backend = backendOf({ wait: () => new Promise<boolean>((done) => (answerWait = done)) });
     const { store } = storeOf({ memory, backend });
-    await settled();
-    expect(store.upscalers).toEqual(['Cached']);
+    await vi.waitFor(() => expect(store.upscalers).toEqual(['Cached']));
     expect(store.controlTypes).toEqual({ Cached: {} });
     expect(store.controlModules).toEqual({});
     expect(store.isWebUIReady).toBe(false);
@@ -232,8 +235,7 @@ describe('start-up', () => {
     const { store, memory, questions } = storeOf({ backend, answers: [true] });
     await store.started;
     memory.emit('webUIError');
-    await settled();
-    expect(store.isWebUIErr).toBe(true);
+    await vi.waitFor(() => expect(store.isWebUIErr).toBe(true));
     expect(store.isWebUIReady).toBe(false);
     expect(questions).toEqual([
       'Something is wrong with Stable Diffusion web UI. Do you want to open terminal to view the logs?',
@@ -258,8 +260,7 @@ describe('host events', () => {
     backend.calls.length = 0;
     const lists = [store.models, store.vaes, store.upscalers];
     memory.emit('modelFolderChanged', type);
-    await settled();
-    expect(backend.calls).toEqual(calls);
+    await vi.waitFor(() => expect(backend.calls).toEqual(calls));
     if (type === ModelType.Lora) expect([store.models, store.vaes, store.upscalers]).toEqual(lists);
   });
 
@@ -275,8 +276,7 @@ describe('host events', () => {
     expect(store.options.model).toBe('other.safetensors');
     expect(store.isWebUIReady).toBe(false);
     finishSwitch();
-    await settled();
-    expect(store.isWebUIReady).toBe(true);
+    await vi.waitFor(() => expect(store.isWebUIReady).toBe(true));
 
     store.createFaceRestorationTask({
       image: 'SU1H',
@@ -343,7 +343,7 @@ describe('host events', () => {
       expect(store.tasks).toHaveLength(1);
     }
     memory.emit('closeRequested');
-    await settled();
+    await afterPendingWork();
     expect(questions.filter((text) => text.startsWith('Tasks are running'))).toHaveLength(asked);
     expect(memory.kinds().includes('app.quit')).toBe(quits);
   });
@@ -403,8 +403,7 @@ describe('generation', () => {
     expect((task as unknown as { mask: unknown }).mask).toBeUndefined();
     expect(backend.calls).toContain('img2img');
     answer({ images: ['T1VU'], image: 'T1VU', info: '{"all_seeds":[1,2]}', parameters: {} });
-    await settled();
-    expect(store.tasks).toHaveLength(0);
+    await vi.waitFor(() => expect(store.tasks).toHaveLength(0));
     expect(project.gallery.images.map((image) => image.data)).toEqual(['T1VU']);
   });
 
@@ -422,12 +421,10 @@ describe('generation', () => {
         codeFormerWeight: 0,
       });
     restore();
-    await settled();
-    expect(project.gallery.images).toHaveLength(1);
+    await vi.waitFor(() => expect(project.gallery.images).toHaveLength(1));
     expect(project.gallery.selected).toBe(project.gallery.images[0]);
     restore();
-    await settled();
-    expect(project.gallery.images).toHaveLength(2);
+    await vi.waitFor(() => expect(project.gallery.images).toHaveLength(2));
     expect(project.gallery.selected).toBe(project.gallery.images[0]);
     expect(store.tasks).toHaveLength(0);
   });
@@ -444,8 +441,7 @@ describe('generation', () => {
       upscaler2: 'None',
       upscaler2Visibility: 0,
     });
-    await settled();
-    expect(notes).toEqual([['error', 'Failed to generate image']]);
+    await vi.waitFor(() => expect(notes).toEqual([['error', 'Failed to generate image']]));
     expect(store.tasks).toHaveLength(0);
   });
 });
@@ -458,8 +454,13 @@ describe('layout and settings', () => {
     await ui.loaded;
     expect(ui.toJSON()).toEqual({ ...defUILayout, sidebarWeight: 42 });
     ui.toggle('sidebarCollapsed');
-    await settled();
-    expect(memory.mainStore.get('ui')).toEqual({ ...defUILayout, sidebarWeight: 42, sidebarCollapsed: true });
+    await vi.waitFor(() =>
+      expect(memory.mainStore.get('ui')).toEqual({
+        ...defUILayout,
+        sidebarWeight: 42,
+        sidebarCollapsed: true,
+      }),
+    );
   });
 
   it('reads the settings in order, taking only values that are present and not empty', async () => {
