@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { GenOptionKey, GenOptions as GenOptionValues, Project } from '../../../engine/index.ts';
 import { Icon } from '../../../kit/index.ts';
 import { t } from '../../../../common/texts/index.ts';
+import type { TextKey } from '../../../../common/texts/index.ts';
 import { StatusbarDesc } from '../statusbar/StatusbarDesc.tsx';
 import { useStore } from '../storeContext.ts';
 import { NumberInput, Row, Select } from './controls/index.ts';
@@ -44,6 +45,68 @@ function Described({ desc, children }: { desc: string; children: ReactNode }) {
   );
 }
 
+type NumberOptionKey =
+  | 'denoisingStrength'
+  | 'maskBlur'
+  | 'inpaintFullPadding'
+  | 'steps'
+  | 'width'
+  | 'height'
+  | 'cfgScale'
+  | 'clipSkip';
+
+interface NumberField {
+  title: TextKey;
+  /** Shown in the status bar while the pointer is over the row. */
+  desc?: TextKey;
+  min: number;
+  max: number;
+  step?: number;
+  /** A slider rather than a numeric field. */
+  range?: boolean;
+}
+
+const numberFields: Readonly<Record<NumberOptionKey, NumberField>> = {
+  denoisingStrength: {
+    title: 'denoisingStrength',
+    desc: 'denoisingStrengthDesc',
+    min: 0,
+    max: 1,
+    step: 0.01,
+    range: true,
+  },
+  maskBlur: { title: 'maskBlur', min: 0, max: 64, range: true },
+  inpaintFullPadding: { title: 'onlyMaskedPadding', min: 0, max: 256, range: true },
+  steps: { title: 'samplingSteps', desc: 'samplingStepsDesc', min: 1, max: 50, range: true },
+  width: { title: 'width', min: 64, max: 2048 },
+  height: { title: 'height', min: 64, max: 2048 },
+  cfgScale: { title: 'cfgScale', desc: 'cfgScaleDesc', min: 1, max: 30, range: true },
+  clipSkip: { title: 'clipSkip', desc: 'clipSkipDesc', min: 1, max: 12, range: true },
+};
+
+/** One numeric option as its field or slider, with its description where it has one. */
+const NumberOption = observer(function NumberOption({
+  project,
+  name,
+}: {
+  project: Project;
+  name: NumberOptionKey;
+}) {
+  const { title, desc, min, max, step, range } = numberFields[name];
+  const input = (
+    <NumberInput
+      title={t(title)}
+      value={project.genOptions[name]}
+      min={min}
+      max={max}
+      step={step}
+      range={range}
+      onChange={(value) => project.setGenOption(name, value)}
+    />
+  );
+  return desc ? <Described desc={t(desc)}>{input}</Described> : input;
+});
+
 /** The generation options below the Generate row; every control writes one option to the project. */
 export const GenOptions = observer(function GenOptions({ project }: { project: Project }) {
   const options = project.genOptions;
@@ -67,17 +130,7 @@ export const GenOptions = observer(function GenOptions({ project }: { project: P
             options={resizeModeChoices()}
             onChange={setNumber('resizeMode')}
           />
-          <Described desc={t('denoisingStrengthDesc')}>
-            <NumberInput
-              title={t('denoisingStrength')}
-              value={options.denoisingStrength}
-              min={0}
-              max={1}
-              step={0.01}
-              range
-              onChange={set('denoisingStrength')}
-            />
-          </Described>
+          <NumberOption project={project} name="denoisingStrength" />
         </Row>
       )}
       {visible.mask && (
@@ -89,14 +142,7 @@ export const GenOptions = observer(function GenOptions({ project }: { project: P
               options={maskModeChoices()}
               onChange={setBoolean('maskInvert')}
             />
-            <NumberInput
-              title={t('maskBlur')}
-              value={options.maskBlur}
-              min={0}
-              max={64}
-              range
-              onChange={set('maskBlur')}
-            />
+            <NumberOption project={project} name="maskBlur" />
           </Row>
           <Row>
             <Select
@@ -116,27 +162,11 @@ export const GenOptions = observer(function GenOptions({ project }: { project: P
       )}
       {visible.maskPadding && (
         <Row>
-          <NumberInput
-            title={t('onlyMaskedPadding')}
-            value={options.inpaintFullPadding}
-            min={0}
-            max={256}
-            range
-            onChange={set('inpaintFullPadding')}
-          />
+          <NumberOption project={project} name="inpaintFullPadding" />
         </Row>
       )}
       <Row>
-        <Described desc={t('samplingStepsDesc')}>
-          <NumberInput
-            title={t('samplingSteps')}
-            value={options.steps}
-            min={1}
-            max={50}
-            range
-            onChange={set('steps')}
-          />
-        </Described>
+        <NumberOption project={project} name="steps" />
       </Row>
       <Row>
         <Select
@@ -155,36 +185,12 @@ export const GenOptions = observer(function GenOptions({ project }: { project: P
         />
       </Row>
       <Row>
-        <NumberInput title={t('width')} value={options.width} min={64} max={2048} onChange={set('width')} />
-        <NumberInput
-          title={t('height')}
-          value={options.height}
-          min={64}
-          max={2048}
-          onChange={set('height')}
-        />
+        <NumberOption project={project} name="width" />
+        <NumberOption project={project} name="height" />
       </Row>
       <Row>
-        <Described desc={t('cfgScaleDesc')}>
-          <NumberInput
-            title={t('cfgScale')}
-            value={options.cfgScale}
-            min={1}
-            max={30}
-            range
-            onChange={set('cfgScale')}
-          />
-        </Described>
-        <Described desc={t('clipSkipDesc')}>
-          <NumberInput
-            title={t('clipSkip')}
-            value={options.clipSkip}
-            min={1}
-            max={12}
-            range
-            onChange={set('clipSkip')}
-          />
-        </Described>
+        <NumberOption project={project} name="cfgScale" />
+        <NumberOption project={project} name="clipSkip" />
       </Row>
       <Row>
         <Described desc={t('seedDesc')}>
