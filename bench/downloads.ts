@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ModelType } from '../common/models.ts';
-import { Transfer } from '../main/downloads/transfer.ts';
+import { runTransfer } from '../main/downloads/transfer.ts';
 import { listModels } from '../main/models/library.ts';
 
 const GIB = 1024 * 1024 * 1024;
@@ -42,15 +42,15 @@ async function downloadThroughput(): Promise<void> {
   try {
     const orvoFile = join(dir, 'orvo.bin');
     const orvoRun = () =>
-      timed(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const transfer = new Transfer(server.url, orvoFile, {
-              onEnd: (s) => (s.state === 'completed' ? resolve() : reject(new Error(s.state))),
-            });
-            void transfer.start();
-          }),
-      );
+      timed(async () => {
+        const outcome = await runTransfer({
+          url: server.url,
+          file: orvoFile,
+          start: { offset: 0 },
+          signal: new AbortController().signal,
+        });
+        if (outcome.kind !== 'completed') throw new Error(`the download ended ${outcome.kind}`);
+      });
     const curlRun = () =>
       timed(async () => {
         const status = await new Promise<number | null>((resolve) =>

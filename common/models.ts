@@ -63,4 +63,33 @@ export interface DownloadRecord {
   /** The final file path: the type folder joined with `fileName`. */
   path: string;
   type: ModelType;
+  /** Why the download is "interrupted"; absent in every other state. */
+  failure?: DownloadFailure;
 }
+
+/** Why a download stopped: a stable code the window words in its language, and the host's own detail. */
+export interface DownloadFailure {
+  code: DownloadFailureCode;
+  /** The technical detail in the host's words (an error message, a byte count), for the log and a tooltip. */
+  detail: string;
+  /** The answer's status, for `httpStatus`. */
+  status?: number;
+}
+
+export type DownloadFailureCode =
+  /** The server answered with an error status. */
+  | 'httpStatus'
+  /** The connection failed or was cut. */
+  | 'network'
+  /** No byte arrived for the stall time-out. */
+  | 'stalled'
+  /** The server did not answer in time, so later requests are served. */
+  | 'notBegun'
+  /** The server sent a part of the file other than the one asked for, even when asked for the whole. */
+  | 'badRange'
+  /** The bytes received do not add up to the size the server announced. */
+  | 'sizeMismatch'
+  /** The file could not be written. */
+  | 'disk'
+  /** The complete file could not be given its final name. */
+  | 'finalName';

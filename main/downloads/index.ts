@@ -3,7 +3,7 @@ import type { DownloadManagerDeps } from './manager.ts';
 import { DownloadManager } from './manager.ts';
 
 export { DownloadManager, TEMP_EXT } from './manager.ts';
-export { Transfer, assertDownloadable } from './transfer.ts';
+export { assertDownloadable, runTransfer } from './transfer.ts';
 
 /** Installs the download list and its requests; the manager lives until the host ends. */
 export function startDownloads(handlers: HandlerRegistry, deps: DownloadManagerDeps): DownloadManager {

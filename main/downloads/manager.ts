@@ -1,17 +1,18 @@
-import { randomUUID } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Dispatcher } from 'undici';
+import { OrvoError } from '../../common/errors.ts';
 import type { DownloadRecord, ModelDescriptor } from '../../common/models.ts';
 import type { Logger } from '../log.ts';
 import type { ModelFolders } from '../models/index.ts';
 import { getDir, resolveInside } from '../models/index.ts';
-import type { TransferSnapshot } from './transfer.ts';
-import { Transfer, assertDownloadable } from './transfer.ts';
+import { takeOverPartial } from './partialFile.ts';
+import { DownloadRow } from './row.ts';
+import { assertDownloadable } from './transfer.ts';
 
-export const TEMP_EXT = '.orvodownload';
+export { TEMP_EXT } from './partialFile.ts';
 /** A request whose download has not begun by then ends "interrupted", so it cannot hold back the next ones. */
 export const BEGIN_TIMEOUT_MS = 30_000;
-const SPEED_SAMPLE_MS = 1000;
 
 export interface DownloadManagerDeps {
   /** Downloads are the main window's: without it, requests are refused. */
@@ -26,132 +27,114 @@ export interface DownloadManagerDeps {
   };
   log: Logger;
   beginTimeoutMs?: number;
+  /** How long a server may send nothing before its download is interrupted (30 s unless a test says). */
+  stallMs?: number;
 }
 
-interface Entry {
-  record: DownloadRecord;
-  transfer: Transfer;
-  sample: { time: number; bytes: number };
-}
+/** Paths name one file whatever their case on the systems whose file names ignore case. */
+const samePath =
+  process.platform === 'win32' || process.platform === 'darwin'
+    ? (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
+    : (a: string, b: string) => a === b;
 
 /** The host's download list: requests served one at a time in arrival order, records, pause, resume, delete. */
 export class DownloadManager {
-  private readonly entries: Entry[] = [];
+  private readonly rows: DownloadRow[] = [];
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DownloadManagerDeps) {}
 
   list(): DownloadRecord[] {
-    return this.entries.map((entry) => ({ ...entry.record }));
+    return this.rows.map((row) => ({ ...row.record }));
   }
 
-  /** Completes once this download has begun, or at once when it is refused. */
+  /**
+   * Completes once this download has begun, or at once when it is refused: silently for an address already
+   * listed, with a reason for a file name that a listed, unfinished download is writing.
+   */
   async request(descriptor: ModelDescriptor): Promise<void> {
     assertDownloadable(descriptor.url);
     const path = resolveInside(getDir(descriptor.type, this.deps.folders()), descriptor.fileName);
-    if (this.isRefused(descriptor.url)) return Promise.resolve();
+    if (this.isRefused(descriptor.url)) return;
+    this.assertNameFree(path, descriptor);
     const served = this.queue.then(() => this.serve(descriptor, path));
     this.queue = served.catch(() => undefined);
     return served;
   }
 
-  pause(id: string): void {
-    this.find(id)?.transfer.pause();
+  async pause(id: string): Promise<void> {
+    await this.find(id)?.pause();
   }
 
+  /** Resumes a paused download, or continues an interrupted one from where it ended. */
   resume(id: string): void {
-    this.find(id)?.transfer.resume();
+    this.find(id)?.resume();
   }
 
   async delete(id: string): Promise<void> {
-    const entry = this.find(id);
-    if (!entry) return;
-    if (entry.record.state !== 'completed') await entry.transfer.cancel();
-    this.entries.splice(this.entries.indexOf(entry), 1);
+    const row = this.find(id);
+    if (!row) return;
+    await row.cancel();
+    const index = this.rows.indexOf(row);
+    if (index < 0) return;
+    this.rows.splice(index, 1);
     this.deps.notify.deleted(id);
   }
 
   private isRefused(url: string): boolean {
-    return !this.deps.isMainWindowOpen() || this.entries.some((entry) => entry.record.url === url);
+    return !this.deps.isMainWindowOpen() || this.rows.some((row) => row.record.url === url);
   }
 
-  private find(id: string): Entry | undefined {
-    return this.entries.find((entry) => entry.record.id === id);
+  /** A second download into a file that a listed download still owns would mix or delete its bytes. */
+  private assertNameFree(path: string, descriptor: ModelDescriptor): void {
+    const owner = this.rows.find((row) => !row.ended && samePath(row.record.path, path));
+    if (!owner) return;
+    throw new OrvoError(
+      'E_EXISTS',
+      `"${descriptor.fileName}" is already being downloaded from ${owner.record.url}; ` +
+        'delete that download first to fetch the file from another address',
+    );
+  }
+
+  private find(id: string): DownloadRow | undefined {
+    return this.rows.find((row) => row.record.id === id);
   }
 
   private async serve(descriptor: ModelDescriptor, path: string): Promise<void> {
     // Checked again: an identical request may have been served while this one waited its turn.
     if (this.isRefused(descriptor.url)) return;
-    const temp = path + TEMP_EXT;
-    await Promise.all([rm(path, { force: true }), rm(temp, { force: true })]);
-    // Reports that arrive before the record exists are folded into it when it is made.
-    const listed: { entry?: Entry } = {};
-    const transfer = new Transfer(descriptor.url, temp, {
-      dispatcher: this.deps.dispatcher,
-      onProgress: (snapshot) => listed.entry && this.progress(listed.entry, snapshot),
-      onEnd: (snapshot) => listed.entry && void this.ended(listed.entry, snapshot),
-    });
+    this.assertNameFree(path, descriptor);
+    // The name may hold subfolders, and some type folders are made only when first needed; the path is
+    // already known to lie inside the type folder.
+    try {
+      await mkdir(dirname(path), { recursive: true });
+    } catch (error) {
+      throw new OrvoError('E_IO', `Cannot create the folder for "${descriptor.fileName}": ${String(error)}`);
+    }
+    const partial = await takeOverPartial(path, descriptor.url);
+    const listed = { value: false };
+    const row = new DownloadRow(
+      descriptor,
+      path,
+      {
+        dispatcher: this.deps.dispatcher,
+        stallMs: this.deps.stallMs,
+        log: this.deps.log,
+        changed: (record) => listed.value && this.deps.notify.updated(record),
+      },
+      partial,
+    );
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(true), this.deps.beginTimeoutMs ?? BEGIN_TIMEOUT_MS);
     });
-    const timedOutFirst = await Promise.race([transfer.start().then(() => false), timedOut]);
+    const timedOutFirst = await Promise.race([row.begun.then(() => false), timedOut]);
     clearTimeout(timer);
-    const entry: Entry = {
-      record: {
-        id: randomUUID(),
-        url: descriptor.url,
-        fileName: descriptor.fileName,
-        type: descriptor.type,
-        path,
-        speed: 0,
-        ...transfer.current,
-      },
-      transfer,
-      sample: { time: Date.now(), bytes: 0 },
-    };
-    listed.entry = entry;
-    this.entries.push(entry);
-    this.deps.notify.added({ ...entry.record });
+    this.rows.push(row);
+    listed.value = true;
+    this.deps.notify.added({ ...row.record });
     if (timedOutFirst) {
-      this.deps.log.warn(`download of ${descriptor.url} did not begin within the time allowed`);
-      entry.record.state = 'interrupted';
-      await transfer.cancel().catch(() => undefined);
-      this.deps.notify.updated({ ...entry.record });
-    } else if (transfer.current.state !== 'progressing') {
-      // It ended before its record existed (a refused connection, an error status): report that end now.
-      await this.ended(entry, transfer.current);
+      await row.interrupt({ code: 'notBegun', detail: 'the server did not answer in time' });
     }
-  }
-
-  private progress(entry: Entry, snapshot: TransferSnapshot): void {
-    Object.assign(entry.record, snapshot);
-    const now = Date.now();
-    if (now - entry.sample.time >= SPEED_SAMPLE_MS) {
-      entry.record.speed = Math.round(
-        ((snapshot.receivedBytes - entry.sample.bytes) / (now - entry.sample.time)) * 1000,
-      );
-      entry.sample = { time: now, bytes: snapshot.receivedBytes };
-    }
-    this.deps.notify.updated({ ...entry.record });
-  }
-
-  private async ended(entry: Entry, snapshot: TransferSnapshot): Promise<void> {
-    if (entry.record.state === 'interrupted' && snapshot.state === 'cancelled') return;
-    if (snapshot.state === 'completed') {
-      try {
-        await rename(entry.record.path + TEMP_EXT, entry.record.path);
-      } catch (error) {
-        this.deps.log.error(`could not give ${entry.record.path} its final name:`, error);
-        snapshot = { ...snapshot, state: 'interrupted' };
-      }
-    }
-    Object.assign(entry.record, {
-      state: snapshot.state,
-      receivedBytes: snapshot.receivedBytes,
-      paused: false,
-    });
-    if (snapshot.totalBytes) entry.record.totalBytes = snapshot.totalBytes;
-    this.deps.notify.updated({ ...entry.record });
   }
 }

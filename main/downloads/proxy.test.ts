@@ -10,7 +10,7 @@ import { ProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileServer } from '../../test/support/fileServer.ts';
 import { startFileServer } from '../../test/support/fileServer.ts';
-import { Transfer } from './transfer.ts';
+import { runTransfer } from './transfer.ts';
 
 const hasTinyproxy = spawnSync('sh', ['-c', 'command -v tinyproxy']).status === 0;
 
@@ -74,13 +74,14 @@ describe.skipIf(!hasTinyproxy)('downloading through a real HTTP proxy', () => {
 
   it('fetches the file through the proxy the settings name', async () => {
     const file = join(dir, 'model.bin');
-    const ends: string[] = [];
-    const transfer = new Transfer(server.url, file, {
+    const outcome = await runTransfer({
+      url: server.url,
+      file,
+      start: { offset: 0 },
+      signal: new AbortController().signal,
       dispatcher: () => new ProxyAgent(`http://127.0.0.1:${proxyPort}`),
-      onEnd: (s) => ends.push(s.state),
     });
-    await transfer.start();
-    await expect.poll(() => ends).toEqual(['completed']);
+    expect(outcome).toMatchObject({ kind: 'completed', receivedBytes: content.length });
     expect(readFileSync(file).equals(content)).toBe(true);
     await expect
       .poll(() => readFileSync(join(dir, 'proxy.log'), 'utf8'))

@@ -1,30 +1,20 @@
 import { createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import type { WriteStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { getGlobalDispatcher, interceptors, request } from 'undici';
 import { OrvoError } from '../../common/errors.ts';
-import type { DownloadState } from '../../common/models.ts';
+import type { DownloadFailure } from '../../common/models.ts';
+import { parseContentRange, rangeHeaders } from './ranges.ts';
+import type { Validator } from './ranges.ts';
 
 /** Progress is reported at least this often while bytes flow. */
 export const PROGRESS_INTERVAL_MS = 100;
+/** A server that sends nothing for this long (headers or body) has stalled. */
+export const STALL_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTIONS = 10;
 /** Large buffers on both ends of the pipe: a loopback transfer otherwise spends its time on small chunks. */
 const BUFFER_BYTES = 4 * 1024 * 1024;
-
-export interface TransferSnapshot {
-  state: DownloadState;
-  paused: boolean;
-  receivedBytes: number;
-  totalBytes: number;
-}
-
-export interface TransferOptions {
-  /** The proxy-aware dispatcher of the moment; read at every (re)start so proxy changes apply. */
-  dispatcher?: () => Dispatcher;
-  onProgress?: (snapshot: TransferSnapshot) => void;
-  onEnd?: (snapshot: TransferSnapshot) => void;
-}
 
 export function assertDownloadable(url: string): URL {
   let parsed: URL;
@@ -42,132 +32,208 @@ export function assertDownloadable(url: string): URL {
   return parsed;
 }
 
-function totalFrom(
-  headers: Record<string, string | string[] | undefined>,
-  offset: number,
-  partial: boolean,
-): number {
-  const range = headers['content-range'];
-  const total = typeof range === 'string' ? /\/(\d+)\s*$/.exec(range)?.[1] : undefined;
-  if (total) return Number(total);
-  const length = Number(headers['content-length']);
-  if (!Number.isFinite(length) || length <= 0) return 0;
-  return partial ? offset + length : length;
+/** Where a continuation starts and what it must match; `offset` 0 asks for the whole file. */
+export interface TransferStart {
+  offset: number;
+  /** The validator of the answer the partial file came from, sent as If-Range. */
+  validator?: Validator;
+  /** The size the partial file's answer announced; a continuation of another size is another file. */
+  knownTotal?: number;
+}
+
+/** What the server's accepted answer says about the file, kept to continue it later. */
+export interface TransferAnswer {
+  totalBytes: number;
+  validator?: Validator;
+  /** Where the bytes of this answer start in the file (0 when it starts over). */
+  offset: number;
+}
+
+export interface TransferOptions {
+  url: string;
+  file: string;
+  start: TransferStart;
+  signal: AbortSignal;
+  /** The proxy-aware dispatcher of the moment; read at every attempt so proxy changes apply. */
+  dispatcher?: () => Dispatcher;
+  stallMs?: number;
+  /** The server has answered (or the attempt failed before it could). */
+  onBegin?: () => void;
+  /** An answer has been accepted; its bytes are written from now on. */
+  onAnswer?: (answer: TransferAnswer) => void;
+  onProgress?: (receivedBytes: number) => void;
+}
+
+export type TransferOutcome =
+  | { kind: 'completed'; receivedBytes: number; totalBytes: number }
+  /** Ended on purpose by the signal (a pause, a cancel). */
+  | { kind: 'aborted'; receivedBytes: number }
+  /** The answer cannot continue the partial file: ask again for the whole file. */
+  | { kind: 'startOver'; detail: string }
+  | { kind: 'failed'; receivedBytes: number; failure: DownloadFailure };
+
+const stallCodes = new Set(['UND_ERR_BODY_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT']);
+
+function failureOf(error: unknown, stallMs: number): DownloadFailure {
+  const detail = error instanceof Error ? error.message : String(error);
+  if (error instanceof WriteFailure) return { code: 'disk', detail };
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && stallCodes.has(code)) {
+    return { code: 'stalled', detail: `no data for ${Math.round(stallMs / 1000)} s` };
+  }
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const causeText = cause instanceof Error ? `: ${cause.message}` : '';
+  return { code: 'network', detail: `${detail}${causeText}` };
 }
 
 /**
- * One HTTP download into a file, with pause (the partial file stays), resume (a Range request from the
- * partial file, starting over when the server ignores it) and cancel (the partial file is removed).
- * Any network failure, write failure or non-2xx answer ends it "interrupted".
+ * One HTTP request for a file, written from `start.offset` on. A 206 is trusted only when its range starts
+ * exactly where the partial file ends and runs to the end of the file; anything else starts over. The
+ * outcome is completed only when the bytes received equal the size the server announced.
  */
-export class Transfer {
-  private snapshot: TransferSnapshot = {
-    state: 'progressing',
-    paused: false,
-    receivedBytes: 0,
-    totalBytes: 0,
-  };
-  private controller: AbortController | undefined;
-  private readonly begun: Promise<void>;
-  private markBegun!: () => void;
-
-  constructor(
-    readonly url: string,
-    readonly file: string,
-    private readonly options: TransferOptions = {},
-  ) {
-    assertDownloadable(url);
-    this.begun = new Promise((resolve) => (this.markBegun = resolve));
-  }
-
-  get current(): TransferSnapshot {
-    return { ...this.snapshot };
-  }
-
-  /** Starts the transfer; resolves once the server has answered (or the attempt has failed). */
-  start(): Promise<void> {
-    void this.run(0);
-    return this.begun;
-  }
-
-  pause(): void {
-    if (this.snapshot.state !== 'progressing' || this.snapshot.paused) return;
-    this.snapshot.paused = true;
-    this.controller?.abort();
-    this.report();
-  }
-
-  resume(): void {
-    if (this.snapshot.state !== 'progressing' || !this.snapshot.paused) return;
-    this.snapshot.paused = false;
-    this.report();
-    void stat(this.file).then(
-      (info) => this.run(info.size),
-      () => this.run(0),
+export async function runTransfer(options: TransferOptions): Promise<TransferOutcome> {
+  const { url, signal, start } = options;
+  const stallMs = options.stallMs ?? STALL_TIMEOUT_MS;
+  let offset = start.offset;
+  let file: WriteStream | undefined;
+  let progress: NodeJS.Timeout | undefined;
+  const received = () => offset + (file?.bytesWritten ?? 0);
+  try {
+    const dispatcher = (options.dispatcher?.() ?? getGlobalDispatcher()).compose(
+      interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
     );
-  }
-
-  async cancel(): Promise<void> {
-    if (this.snapshot.state === 'completed' || this.snapshot.state === 'cancelled') return;
-    this.controller?.abort();
-    this.end('cancelled');
-    await rm(this.file, { force: true });
-  }
-
-  private async run(offset: number): Promise<void> {
-    const controller = new AbortController();
-    this.controller = controller;
-    let progress: NodeJS.Timeout | undefined;
-    try {
-      const dispatcher = (this.options.dispatcher?.() ?? getGlobalDispatcher()).compose(
-        interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
-      );
-      const response = await request(this.url, {
-        dispatcher,
-        signal: controller.signal,
-        highWaterMark: BUFFER_BYTES,
-        headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
-      });
-      this.markBegun();
-      if (response.statusCode < 200 || response.statusCode >= 300) {
-        await response.body.dump();
-        throw new Error(`the server answered ${response.statusCode}`);
+    const response = await request(url, {
+      dispatcher,
+      signal,
+      highWaterMark: BUFFER_BYTES,
+      headers: rangeHeaders(start),
+      headersTimeout: stallMs,
+      bodyTimeout: stallMs,
+    });
+    options.onBegin?.();
+    const { statusCode, headers } = response;
+    const range = parseContentRange(headers['content-range']);
+    if (statusCode === 416 && offset > 0) {
+      await response.body.dump();
+      // The partial file already holds every byte the file has.
+      if (range?.total === offset && (!start.knownTotal || start.knownTotal === offset)) {
+        return { kind: 'completed', receivedBytes: offset, totalBytes: offset };
       }
-      const partial = offset > 0 && response.statusCode === 206;
-      if (!partial) {
-        // The server ignored the range (or this is the first attempt): the file starts over.
-        offset = 0;
-      }
-      this.snapshot.totalBytes = totalFrom(response.headers, offset, partial);
-      this.snapshot.receivedBytes = offset;
-      // Bytes are counted from what the file has taken, on a timer: no per-chunk work on the hot path.
-      const file = createWriteStream(this.file, { flags: partial ? 'a' : 'w', highWaterMark: BUFFER_BYTES });
-      progress = setInterval(() => {
-        this.snapshot.receivedBytes = offset + file.bytesWritten;
-        this.report();
-      }, PROGRESS_INTERVAL_MS);
-      await pipeline(response.body, file);
-      clearInterval(progress);
-      this.snapshot.receivedBytes = offset + file.bytesWritten;
-      if (this.snapshot.totalBytes === 0) this.snapshot.totalBytes = this.snapshot.receivedBytes;
-      this.end('completed');
-    } catch {
-      clearInterval(progress);
-      this.markBegun();
-      // A pause or a cancel aborts the request on purpose; anything else interrupts the download.
-      if (controller.signal.aborted || this.snapshot.state !== 'progressing') return;
-      this.end('interrupted');
+      return { kind: 'startOver', detail: `the server cannot serve bytes from ${offset} (416)` };
     }
+    if (statusCode !== 200 && statusCode !== 206) {
+      await response.body.dump();
+      return {
+        kind: 'failed',
+        receivedBytes: offset,
+        failure: { code: 'httpStatus', status: statusCode, detail: `the server answered ${statusCode}` },
+      };
+    }
+    const length = Number(headers['content-length'] ?? NaN);
+    let totalBytes: number;
+    if (statusCode === 206) {
+      const problem = rangeProblem(range, offset, start.knownTotal, length);
+      if (problem) {
+        await response.body.dump().catch(() => undefined);
+        return { kind: 'startOver', detail: problem };
+      }
+      totalBytes = range!.total!;
+    } else {
+      // The whole file: a first request, a server without ranges, or a file that changed (If-Range).
+      offset = 0;
+      totalBytes = Number.isFinite(length) && length >= 0 ? length : 0;
+    }
+    const validator = validatorOf(headers);
+    options.onAnswer?.({ totalBytes, validator, offset });
+    options.onProgress?.(offset);
+    // Bytes are counted from what the file has taken, on a timer: no per-chunk work on the hot path.
+    const output = createWriteStream(options.file, {
+      flags: offset > 0 ? 'a' : 'w',
+      highWaterMark: BUFFER_BYTES,
+    });
+    file = output;
+    progress = setInterval(() => options.onProgress?.(received()), PROGRESS_INTERVAL_MS);
+    await writeBody(response.body, output);
+    clearInterval(progress);
+    const receivedBytes = received();
+    if (totalBytes > 0 && receivedBytes !== totalBytes) {
+      return {
+        kind: 'failed',
+        receivedBytes,
+        failure: {
+          code: 'sizeMismatch',
+          detail: `received ${receivedBytes} bytes of the ${totalBytes} announced`,
+        },
+      };
+    }
+    return { kind: 'completed', receivedBytes, totalBytes: totalBytes || receivedBytes };
+  } catch (error) {
+    clearInterval(progress);
+    options.onBegin?.();
+    if (signal.aborted) return { kind: 'aborted', receivedBytes: received() };
+    return { kind: 'failed', receivedBytes: received(), failure: failureOf(error, stallMs) };
   }
+}
 
-  private report(): void {
-    this.options.onProgress?.(this.current);
+/** The error of a write that failed: the file's fault, not the network's. */
+class WriteFailure extends Error {
+  constructor(readonly original: Error) {
+    super(original.message);
   }
+}
 
-  private end(state: DownloadState): void {
-    if (this.snapshot.state !== 'progressing') return;
-    this.snapshot.state = state;
-    this.snapshot.paused = false;
-    this.options.onEnd?.(this.current);
+/**
+ * Pipes the body into the file and resolves once the file is closed. When the body fails (a cut, a stall,
+ * a pause) the bytes already received are still written, so a continuation loses none of them.
+ */
+function writeBody(body: Readable, output: WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failure: Error | undefined;
+    body.once('error', (error) => {
+      failure ??= error;
+      body.unpipe(output);
+      output.end();
+    });
+    output.once('error', (error) => {
+      failure ??= new WriteFailure(error);
+      body.destroy();
+    });
+    output.once('close', () => (failure ? reject(failure) : resolve()));
+    if (body.destroyed) {
+      failure = body.errored ?? new Error('the answer ended before its body');
+      output.end();
+      return;
+    }
+    body.pipe(output);
+  });
+}
+
+/** Why a 206 cannot continue the partial file, or undefined when it can. */
+function rangeProblem(
+  range: ReturnType<typeof parseContentRange>,
+  offset: number,
+  knownTotal: number | undefined,
+  length: number,
+): string | undefined {
+  if (!range || range.total === undefined) return 'the server sent a part of the file without its range';
+  if (range.start !== offset) return `the server sent bytes from ${range.start}, not from ${offset}`;
+  if (range.end !== range.total - 1) {
+    return `the server sent bytes ${range.start}-${range.end}, not the rest of ${range.total}`;
   }
+  if (knownTotal && range.total !== knownTotal) {
+    return `the file is now ${range.total} bytes, not ${knownTotal}`;
+  }
+  if (Number.isFinite(length) && length !== range.end - range.start + 1) {
+    return `the server announced ${length} bytes for a range of ${range.end - range.start + 1}`;
+  }
+  return undefined;
+}
+
+function validatorOf(headers: Record<string, string | string[] | undefined>): Validator | undefined {
+  const etag = headers.etag;
+  const lastModified = headers['last-modified'];
+  const result: Validator = {};
+  if (typeof etag === 'string' && etag) result.etag = etag;
+  if (typeof lastModified === 'string' && lastModified) result.lastModified = lastModified;
+  return result.etag || result.lastModified ? result : undefined;
 }
