@@ -199,7 +199,9 @@ async function interruptedAfterOneMiB(server: FileServer, m: DownloadManager): P
 }
 
 describe('a continuation is checked before it is trusted', () => {
-  const changed = randomBytes(content.length + 4096);
+  // Of the same size: only its validator tells it from the old file.
+  const changed = randomBytes(content.length);
+  const resized = randomBytes(content.length + 4096);
   it.each<[string, FileServerOptions, (server: FileServer) => void, Buffer, RegExp | undefined]>([
     ['a range that starts elsewhere', {}, (s) => (s.options.rangeStartsAt = 0), content, undefined],
     ['a range shorter than the rest', {}, (s) => (s.options.rangeLength = 1000), content, undefined],
@@ -214,8 +216,8 @@ describe('a continuation is checked before it is trusted', () => {
     [
       'a changed file without validators or If-Range',
       { validator: 'none', ifRange: false },
-      (s) => (s.content = changed),
-      changed,
+      (s) => (s.content = resized),
+      resized,
       undefined,
     ],
   ])('%s: the file starts over and is whole', async (_name, options, misbehave, expected, ifRange) => {
