@@ -27,13 +27,8 @@ function rowActions(host: DownloadHost): RowActions {
   return {
     pause: (record) => request(host.bridge.call('downloads.pause', record.id)),
     resume: (record) => request(host.bridge.call('downloads.resume', record.id)),
-    // The host refuses an address it still lists, so the old record goes first.
-    retry: ({ id, url, fileName, type }) =>
-      request(
-        host.bridge
-          .call('downloads.delete', id)
-          .then(() => host.bridge.call('downloads.add', { url, fileName, type })),
-      ),
+    // The same row goes on from its partial file; deleting it would throw the received bytes away.
+    retry: (record) => request(host.bridge.call('downloads.resume', record.id)),
     showInFolder: (record) => request(host.bridge.call('shell.showItemInFolder', record.path)),
     delete: (record) => request(deleteDownload(host, record)),
     copy: (text) => request(host.clipboard.writeText(text)),

@@ -2,12 +2,13 @@ import type { MouseEvent } from 'react';
 import type { DownloadRecord } from '../../../common/models.ts';
 import { Icon, showContextMenu } from '../../kit/index.ts';
 import { t } from '../../../common/texts/index.ts';
-import { progressPercent, sizeText, speedText } from './rowView.ts';
+import { failureText, progressPercent, sizeText, speedText } from './rowView.ts';
 
 /** What a row's controls and menu do; the window implements them against the host. */
 export interface RowActions {
   pause(record: DownloadRecord): void;
   resume(record: DownloadRecord): void;
+  /** Continues an interrupted download from where it ended. */
   retry(record: DownloadRecord): void;
   showInFolder(record: DownloadRecord): void;
   delete(record: DownloadRecord): void;
@@ -62,6 +63,11 @@ export function DownloadRow({ record, actions }: { record: DownloadRecord; actio
           {record.fileName}
         </div>
         <div className="orvo-download-size">{sizeText(record)}</div>
+        {record.state === 'interrupted' && record.failure && (
+          <div className="orvo-download-failure" title={record.failure.detail}>
+            {failureText(record.failure)}
+          </div>
+        )}
       </div>
       {progressing && <div className="orvo-download-speed">{speedText(record.speed)}</div>}
       <div className="orvo-download-controls">

@@ -5,6 +5,7 @@ import { ModelType } from '../../../common/models.ts';
 import { closePopup, confirm, currentPopup, setKitBridge } from '../../kit/index.ts';
 import { FakeHost } from '../../kit/test/fakeHost.ts';
 import { act, render } from '../../kit/test/render.tsx';
+import { setLanguage } from '../../../common/texts/index.ts';
 import { DownloadManager } from './DownloadManager.tsx';
 import type { DownloadHost } from './host.ts';
 // The page frame's palette, which every window page carries.
@@ -209,23 +210,43 @@ describe('a download row', () => {
     expect(rowOf('d1').querySelector('.kelp-icon-pause')).not.toBeNull();
   });
 
-  it('retries by deleting the record and then requesting the same download again', async () => {
+  it('retries by continuing the same download, neither deleting it nor requesting it anew', async () => {
     const { fake } = await show([record({ state: 'interrupted', type: ModelType.Lora })]);
-    let deleted = false;
-    fake.answers.set('downloads.delete', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      deleted = true;
-    });
-    const addedAfterDelete: boolean[] = [];
-    fake.answers.set('downloads.add', () => void addedAfterDelete.push(deleted));
     await press('d1', 'retry');
-    await expect.poll(() => fake.callsOf('downloads.add')).toHaveLength(1);
-    expect(fake.callsOf('downloads.delete')).toEqual([['d1']]);
-    expect(addedAfterDelete).toEqual([true]);
-    expect(fake.callsOf('downloads.add')[0]).toEqual([
-      { url: 'http://127.0.0.1:9/d1.safetensors', fileName: 'd1.safetensors', type: ModelType.Lora },
-    ]);
+    expect(fake.callsOf('downloads.resume')).toEqual([['d1']]);
+    expect(fake.callsOf('downloads.delete')).toEqual([]);
+    expect(fake.callsOf('downloads.add')).toEqual([]);
   });
+
+  it.each([
+    ['en-US', 'The server answered 404', 'The server stopped sending data'],
+    ['zh-CN', '服务器返回了 404', '服务器停止发送数据'],
+  ])(
+    'says in %s why a download was interrupted, with the detail as its tooltip',
+    async (language, status, stalled) => {
+      setLanguage(language);
+      try {
+        const { fake } = await show([
+          record({
+            state: 'interrupted',
+            failure: { code: 'httpStatus', status: 404, detail: 'the server answered 404' },
+          }),
+          record({ state: 'interrupted', failure: { code: 'stalled', detail: 'no data for 30 s' } }),
+          record(),
+        ]);
+        const failureOf = (id: string) => rowOf(id).querySelector<HTMLElement>('.orvo-download-failure');
+        expect(failureOf('d1')!.textContent).toBe(status);
+        expect(failureOf('d1')!.title).toBe('the server answered 404');
+        expect(failureOf('d2')!.textContent).toBe(stalled);
+        expect(failureOf('d3')).toBeNull();
+        // Continued, the row loses its reason with its interrupted state.
+        await act(async () => fake.send('downloadUpdated', record({ id: 'd1' })));
+        expect(failureOf('d1')).toBeNull();
+      } finally {
+        setLanguage('en-US');
+      }
+    },
+  );
 
   it('shows a completed file in the file manager', async () => {
     const { fake } = await show([record({ state: 'completed' })]);

@@ -1,4 +1,6 @@
-import type { DownloadRecord } from '../../../common/models.ts';
+import type { DownloadFailure, DownloadFailureCode, DownloadRecord } from '../../../common/models.ts';
+import type { TextKey } from '../../../common/texts/index.ts';
+import { t } from '../../../common/texts/index.ts';
 import { formatFileSize } from './fileSize.ts';
 
 /** The width of the progress bar behind a row, in percent of the row; 0 while the total is unknown. */
@@ -15,4 +17,21 @@ export function sizeText(record: Pick<DownloadRecord, 'state' | 'receivedBytes' 
 
 export function speedText(speed: number): string {
   return `${formatFileSize(speed)}B/s`;
+}
+
+const failureTexts: Readonly<Record<DownloadFailureCode, TextKey>> = {
+  httpStatus: 'downloadFailedHttpStatus',
+  network: 'downloadFailedNetwork',
+  stalled: 'downloadFailedStalled',
+  notBegun: 'downloadFailedNotBegun',
+  badRange: 'downloadFailedBadRange',
+  sizeMismatch: 'downloadFailedSizeMismatch',
+  disk: 'downloadFailedDisk',
+  finalName: 'downloadFailedFinalName',
+};
+
+/** Why a download stopped, in the window's language; the host's own detail is the tooltip. */
+export function failureText(failure: DownloadFailure): string {
+  const key = Object.hasOwn(failureTexts, failure.code) ? failureTexts[failure.code] : undefined;
+  return key ? t(key, { status: failure.status }) : failure.detail;
 }
