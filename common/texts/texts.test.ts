@@ -46,7 +46,17 @@ describe('tables', () => {
     const english = Object.keys(enUS);
     const chinese = Object.keys(zhCN);
     // The 258 texts of the interface, and the application's own additions.
-    const additions = ['saveProjectErr'];
+    const additions = [
+      'saveProjectErr',
+      'downloadFailedHttpStatus',
+      'downloadFailedNetwork',
+      'downloadFailedStalled',
+      'downloadFailedNotBegun',
+      'downloadFailedBadRange',
+      'downloadFailedSizeMismatch',
+      'downloadFailedDisk',
+      'downloadFailedFinalName',
+    ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);
     expect(chinese.filter((key) => !english.includes(key))).toHaveLength(21);
