@@ -318,7 +318,7 @@ describe('requests', () => {
     const second = { url: other.url.replace('model', 'other'), ...request };
     // Both at once as well: the second of two queued requests is refused when its turn comes.
     await expect(m.request(second)).rejects.toMatchObject({
-      code: 'E_EXISTS',
+      code: 'E_REFUSED',
       message: /already being downloaded/,
     });
     expect(m.list()).toHaveLength(1);

@@ -90,7 +90,7 @@ export class DownloadManager {
     const owner = this.rows.find((row) => !row.ended && samePath(row.record.path, path));
     if (!owner) return;
     throw new OrvoError(
-      'E_EXISTS',
+      'E_REFUSED',
       `"${descriptor.fileName}" is already being downloaded from ${owner.record.url}; ` +
         'delete that download first to fetch the file from another address',
     );
@@ -109,7 +109,8 @@ export class DownloadManager {
     try {
       await mkdir(dirname(path), { recursive: true });
     } catch (error) {
-      throw new OrvoError('E_IO', `Cannot create the folder for "${descriptor.fileName}": ${String(error)}`);
+      this.deps.log.warn(`cannot create the folder of ${path}:`, error);
+      throw new OrvoError('E_IO', `Cannot create the folder for "${descriptor.fileName}"`, { cause: error });
     }
     const partial = await takeOverPartial(path, descriptor.url);
     const listed = { value: false };
