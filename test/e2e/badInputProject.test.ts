@@ -19,7 +19,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForStoreHandle } from './mainWindowDriver.ts';
 import { bridgeCall, launchApp, orvoBin, waitFor } from './support/index.ts';
 
 // ---- a hand-made .orvo file (the wire format is small enough to write here) ----
@@ -58,29 +57,27 @@ const cases: [string, Fixture][] = [
 
 // ---- reading the main window ----
 
-interface ProjectState {
-  path: string;
+/** What the main window shows of its project: the title (file name, " •" when unsaved), prompt and steps. */
+interface ShownProject {
+  title: string;
   prompt: string;
-  isSave: boolean;
-  steps: unknown;
+  steps: string;
 }
 
-/** The main view's project, read through the test handle the main view gives a host run for tests. */
-async function projectState(page: Page): Promise<ProjectState> {
-  await waitForStoreHandle(page);
-  return page.evaluate(() => {
-    const { project } = (
-      globalThis as unknown as {
-        orvoTest: {
-          mainStore: {
-            project: { path: string; prompt: string; isSave: boolean; genOptions: Record<string, unknown> };
-          };
-        };
-      }
-    ).orvoTest.mainStore;
-    const { path, prompt, isSave, genOptions } = project;
-    return { path, prompt, isSave, steps: genOptions.steps };
-  });
+async function shownProject(page: Page): Promise<ShownProject> {
+  const prompt = await page.locator('[data-editor="prompt"] .view-lines').innerText();
+  const steps = page.locator('.orvo-form-range', { hasText: 'Sampling Steps' }).locator('input');
+  return {
+    title: await page.title(),
+    // The editor draws spaces as no-break spaces.
+    prompt: prompt.replace(/\u00a0/g, ' ').trim(),
+    steps: await steps.inputValue(),
+  };
+}
+
+/** The host's record of the open project (what a restart reopens). */
+function projectPath(page: Page): Promise<unknown> {
+  return bridgeCall(page, 'mainStore.get', 'projectPath');
 }
 
 /** Waits until the window shows `text` (a notification lasts 2 s, an alert until answered). */
@@ -121,11 +118,11 @@ describe('a project on the command line that cannot be opened', () => {
     try {
       const page = await app.page('main');
       await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
-      const state = await waitFor('the project to open', async () => {
-        const state = await projectState(page);
-        return state.path ? state : undefined;
-      });
-      expect(state).toMatchObject({ path, prompt: PROMPT, isSave: true, steps: 33 });
+      await waitFor('the project to open', async () =>
+        (await page.title()) === 'sound.orvo' ? true : undefined,
+      );
+      expect(await shownProject(page)).toEqual({ title: 'sound.orvo', prompt: PROMPT, steps: '33' });
+      expect(await projectPath(page)).toBe(path);
     } finally {
       await app.close();
     }
@@ -144,8 +141,7 @@ describe('a project on the command line that cannot be opened', () => {
       const page = await app.page('main');
       await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
       await waitForText(page, '.orvo-notifications', 'Failed to open project work.orvo');
-      const state = await projectState(page);
-      expect(state).toMatchObject({ path: '', prompt: '', isSave: true });
+      expect(await shownProject(page)).toMatchObject({ title: 'Untitled.orvo', prompt: '' });
       // The bad path is neither the project to reopen nor a recent one.
       expect(await bridgeCall(page, 'mainStore.get', 'projectPath')).not.toBe(path);
       expect(await bridgeCall(page, 'mainStore.get', 'recentProjects')).not.toContain(path);
@@ -191,7 +187,7 @@ describe('a project on the command line that cannot be opened', () => {
       const page = await app.page('main');
       await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
       await waitFor('the sound project to open', async () =>
-        (await projectState(page)).path === sound ? true : undefined,
+        (await page.title()) === 'sound.orvo' ? true : undefined,
       );
       const before = snapshot(folder);
       const second = spawnSync(process.execPath, [orvoBin, `--user-data-dir=${app.userDataDir}`, bad], {
@@ -200,7 +196,8 @@ describe('a project on the command line that cannot be opened', () => {
       });
       expect(second.status).toBe(0);
       await waitForText(page, '.orvo-notifications', 'Failed to open project bad.orvo');
-      expect(await projectState(page)).toMatchObject({ path: sound, prompt: PROMPT, isSave: true });
+      expect(await shownProject(page)).toMatchObject({ title: 'sound.orvo', prompt: PROMPT });
+      expect(await projectPath(page)).toBe(sound);
       expect(snapshot(folder)).toEqual(before);
     } finally {
       await app.close();
@@ -216,7 +213,7 @@ describe('a project on the command line that cannot be opened', () => {
       const page = await app.page('main');
       await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
       await waitForText(page, '.kelp-modal-message', `The path '${path}' does not exists`);
-      expect(await projectState(page)).toMatchObject({ path: '', prompt: '', isSave: true });
+      expect(await shownProject(page)).toMatchObject({ title: 'Untitled.orvo', prompt: '' });
     } finally {
       await app.close();
     }
