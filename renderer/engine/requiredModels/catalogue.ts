@@ -75,12 +75,29 @@ export const BLIP_MODEL_URL =
 let mirrored = false;
 
 /** For Chinese users every Hugging Face location moves to the mirror, once, for the whole run. */
-export function useHuggingFaceMirror(language: string): void {
+export function applyHuggingFaceMirror(language: string): void {
   if (language !== 'zh-CN' || mirrored) return;
   mirrored = true;
   for (const [key, url] of Object.entries(catalogue)) {
     if (url.startsWith(HUGGING_FACE + '/'))
       catalogue[key] = HUGGING_FACE_MIRROR + url.slice(HUGGING_FACE.length);
+  }
+}
+
+/** What the mirror choice asks the host: the language of the run. */
+export interface LanguageHost {
+  call(kind: 'app.language'): Promise<string>;
+}
+
+/**
+ * Applies the mirror when the host reports zh-CN. The main window calls it as it starts, so every download
+ * the run requests afterwards (descriptors read the catalogue when they are made) goes to the mirror.
+ */
+export async function mirrorCatalogueForHostLanguage(host: LanguageHost): Promise<void> {
+  try {
+    applyHuggingFaceMirror(await host.call('app.language'));
+  } catch (error) {
+    console.error('Cannot read the language; the model catalogue keeps its own hosts', error);
   }
 }
 

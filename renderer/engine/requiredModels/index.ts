@@ -1,4 +1,11 @@
-export { BLIP_MODEL_URL, LDSR_MODEL_URL, getModelUrl, urls, useHuggingFaceMirror } from './catalogue.ts';
+export {
+  BLIP_MODEL_URL,
+  LDSR_MODEL_URL,
+  getModelUrl,
+  mirrorCatalogueForHostLanguage,
+  urls,
+  applyHuggingFaceMirror,
+} from './catalogue.ts';
 export type { RequiredModelHost } from './downloadModels.ts';
 export { downloadModels } from './downloadModels.ts';
 export {

@@ -27,14 +27,29 @@ describe('the catalogue', () => {
   it('moves Hugging Face locations to the mirror once for zh-CN and leaves GitHub alone', async () => {
     vi.resetModules();
     const fresh = await import('./catalogue.ts');
-    fresh.useHuggingFaceMirror('en-US');
+    fresh.applyHuggingFaceMirror('en-US');
     expect(fresh.getModelUrl('ControlNetCanny')).toMatch(/^https:\/\/huggingface\.co\//);
-    fresh.useHuggingFaceMirror('zh-CN');
-    fresh.useHuggingFaceMirror('zh-CN');
+    fresh.applyHuggingFaceMirror('zh-CN');
+    fresh.applyHuggingFaceMirror('zh-CN');
     expect(fresh.getModelUrl('ControlNetCanny')).toBe(
       'https://hf-mirror.com/comfyanonymous/ControlNet-v1-1_fp16_safetensors/resolve/main/control_v11p_sd15_canny_fp16.safetensors',
     );
     expect(fresh.getModelUrl('GFPGAN')).toMatch(/^https:\/\/github\.com\//);
+  });
+
+  it.each([
+    ['zh-CN', /^https:\/\/hf-mirror\.com\//],
+    ['en-US', /^https:\/\/huggingface\.co\//],
+  ])('follows the language the host reports at start: %s', async (language, host) => {
+    vi.resetModules();
+    const fresh = await import('./index.ts');
+    const asked: string[] = [];
+    await fresh.mirrorCatalogueForHostLanguage({
+      call: (kind) => (asked.push(kind), Promise.resolve(language)),
+    });
+    expect(asked).toEqual(['app.language']);
+    expect(fresh.checkControlNetModel('Canny')[0]?.url).toMatch(host);
+    expect(fresh.checkUpscalerModel('R-ESRGAN 4x+')[0]?.url).toMatch(/^https:\/\/github\.com\//);
   });
 });
 
@@ -49,7 +64,7 @@ describe('upscalers', () => {
     ['R-ESRGAN 4x+', ['RealESRGAN:RealESRGAN_x4plus.pth']],
     ['R-ESRGAN 4x+ Anime6B', ['RealESRGAN:RealESRGAN_x4plus_anime_6B.pth']],
     ['ScuNET GAN', ['ScuNET:ScuNET.pth']],
-    ['ScuNET PSNR', ['ScuNET:ScuNET.pth']],
+    ['ScuNET PSNR', ['ScuNET:ScuNET PSNR.pth']],
     ['SwinIR 4x', ['SwinIR:SwinIR_4x.pth']],
     ['DAT x2', ['DAT:DAT_x2.pth']],
     ['DAT x3', ['DAT:DAT_x3.pth']],
@@ -159,10 +174,19 @@ describe('downloadModels', () => {
 
   it('answers yes and starts nothing when every file exists', async () => {
     const { host, calls } = fakeHost(['ScuNET.pth']);
-    expect(await downloadModels(host, checkUpscalerModel('ScuNET PSNR'), checkUpscalerModel('None'))).toBe(
+    expect(await downloadModels(host, checkUpscalerModel('ScuNET GAN'), checkUpscalerModel('None'))).toBe(
       true,
     );
     expect(calls).toEqual([]);
+  });
+
+  it('does not take the GAN weights for the PSNR upscaler: each downloads its own file', async () => {
+    const { host, calls } = fakeHost(['ScuNET.pth']);
+    expect(await downloadModels(host, checkUpscalerModel('ScuNET PSNR'))).toBe(false);
+    expect(calls).toEqual(['warn', 'show', 'download ScuNET PSNR.pth']);
+    const [gan, psnr] = [checkUpscalerModel('ScuNET GAN')[0]!, checkUpscalerModel('ScuNET PSNR')[0]!];
+    expect(gan.url).toMatch(/scunet_color_real_gan\.pth$/);
+    expect(psnr.url).toMatch(/scunet_color_real_psnr\.pth$/);
   });
 
   it('warns and opens the manager once for two missing files, then requests both in order', async () => {

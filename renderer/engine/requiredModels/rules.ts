@@ -12,9 +12,11 @@ const upscalers: Record<string, () => ModelDescriptor> = {
   'R-ESRGAN 4x+': () => fromCatalogue('R-ESRGAN 4x+', 'RealESRGAN_x4plus.pth', ModelType.RealESRGAN),
   'R-ESRGAN 4x+ Anime6B': () =>
     fromCatalogue('R-ESRGAN 4x+ Anime6B', 'RealESRGAN_x4plus_anime_6B.pth', ModelType.RealESRGAN),
-  // Both ScuNET upscalers are saved under one name: a file of that name serves either.
+  // Each ScuNET upscaler has weights of its own, under the name the server looks for: it loads "ScuNET GAN"
+  // from ScuNET.pth (the name its own download uses), and lists a ScuNET folder's file by its stem, so
+  // "ScuNET PSNR.pth" is what it runs as "ScuNET PSNR".
   'ScuNET GAN': () => fromCatalogue('ScuNET GAN', 'ScuNET.pth', ModelType.ScuNET),
-  'ScuNET PSNR': () => fromCatalogue('ScuNET PSNR', 'ScuNET.pth', ModelType.ScuNET),
+  'ScuNET PSNR': () => fromCatalogue('ScuNET PSNR', 'ScuNET PSNR.pth', ModelType.ScuNET),
   'SwinIR 4x': () => fromCatalogue('SwinIR 4x', 'SwinIR_4x.pth', ModelType.SwinIR),
   'DAT x2': () => fromCatalogue('DAT x2', 'DAT_x2.pth', ModelType.DAT),
   'DAT x3': () => fromCatalogue('DAT x3', 'DAT_x3.pth', ModelType.DAT),

@@ -1,6 +1,7 @@
 import { bridge } from '../../bridge/client.ts';
 import { isEmptyMask, splitImage } from '../image/index.ts';
 import { Project } from '../project/index.ts';
+import { mirrorCatalogueForHostLanguage } from '../requiredModels/index.ts';
 import type { ProjectUI } from '../project/index.ts';
 import { createWebUI } from '../webui/window.ts';
 import { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
@@ -13,6 +14,7 @@ import { Store } from './store.ts';
  */
 export function createStore(ui: ProjectUI, requiredModels?: RequiredModelsCheck): Store<Project> {
   const webui = createWebUI(bridge);
+  void mirrorCatalogueForHostLanguage(bridge);
   return new Store({
     host: bridge,
     webui,
