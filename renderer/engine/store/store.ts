@@ -52,7 +52,7 @@ export interface RequiredModelsCheck {
   controlNetModelsPresent(units: readonly ControlNetUnit[]): Promise<boolean>;
 }
 
-/** Until the required-model check is wired in, nothing counts as missing. */
+/** The check of a store built without one (tests of other behaviour): nothing counts as missing. */
 export const nothingMissing: RequiredModelsCheck = {
   controlNetModelsPresent: () => Promise.resolve(true),
 };
