@@ -54,6 +54,9 @@ describe('parseCommandLine', () => {
       {},
       { project: undefined },
     ],
+    ['a headless switch with a value ignored', ['--headless=no'], {}, { headless: false }],
+    ['the last of a repeated switch', ['--browser=a', '--browser', 'b'], {}, { browser: 'b' }],
+    ['files after --', ['--', 'x.orvo'], {}, { project: `${cwd}/x.orvo` }],
   ])('%s', (_case, args, env, expected) => {
     expect(parseCommandLine(args, env, cwd)).toMatchObject(expected);
   });

@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { OrvoError } from '../common/errors.ts';
 
 /** What the command line and the environment ask of this start. */
 export interface LaunchOptions {
@@ -11,71 +13,64 @@ export interface LaunchOptions {
   debugPort: number | undefined;
 }
 
-export class UsageError extends Error {
+/** A command line or environment this start cannot run with; its message says what to change. */
+export class UsageError extends OrvoError {
   override readonly name = 'UsageError';
+  constructor(message: string) {
+    super('E_BAD_ARGUMENTS', message);
+  }
 }
 
 export const usage = 'usage: orvo [--user-data-dir=DIR] [--headless] [--browser=PATH] [FILE.orvo]';
 
-function flagValue(arg: string, flag: string, next: () => string | undefined): string | undefined {
-  if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
-  if (arg === flag) {
-    const value = next();
-    if (value === undefined || value === '') throw new UsageError(`${flag} needs a value\n${usage}`);
-    return value;
-  }
-  return undefined;
+const switches = {
+  'user-data-dir': { type: 'string' },
+  browser: { type: 'string' },
+  headless: { type: 'boolean' },
+} as const;
+
+/** A switch's value; `true` is how a string switch without its value comes back from a lenient parse. */
+function switchValue(name: string, value: string | boolean | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value === true || value === '') throw new UsageError(`--${name} needs a value\n${usage}`);
+  return String(value);
 }
 
 /**
  * Reads `args` (without node and the script) and the environment. Switches win over the environment. Unknown
- * switches are ignored rather than refused: operating systems and desktop launchers add their own.
+ * switches are ignored rather than refused (the parse is not strict): operating systems and desktop
+ * launchers add their own.
  */
 export function parseCommandLine(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
 ): LaunchOptions {
-  const options: LaunchOptions = {
-    userDataDir: env.ORVO_USER_DATA_DIR || undefined,
-    headless: env.ORVO_HEADLESS === '1' || env.ORVO_HEADLESS === 'true',
-    browser: env.ORVO_BROWSER || undefined,
-    project: undefined,
-    debugPort: undefined,
-  };
+  let debugPort: number | undefined;
   if (env.ORVO_DEBUG_PORT !== undefined && env.ORVO_DEBUG_PORT !== '') {
-    const port = Number(env.ORVO_DEBUG_PORT);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    debugPort = Number(env.ORVO_DEBUG_PORT);
+    if (!Number.isInteger(debugPort) || debugPort < 0 || debugPort > 65535) {
       throw new UsageError(`ORVO_DEBUG_PORT must be a port number or 0, not "${env.ORVO_DEBUG_PORT}"`);
     }
-    options.debugPort = port;
   }
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const next = () => args[++i];
-    const userDataDir = flagValue(arg, '--user-data-dir', next);
-    if (userDataDir !== undefined) {
-      if (userDataDir === '') throw new UsageError(`--user-data-dir needs a value\n${usage}`);
-      options.userDataDir = userDataDir;
-      continue;
-    }
-    const browser = flagValue(arg, '--browser', next);
-    if (browser !== undefined) {
-      if (browser === '') throw new UsageError(`--browser needs a value\n${usage}`);
-      options.browser = browser;
-      continue;
-    }
-    if (arg === '--headless') {
-      options.headless = true;
-      continue;
-    }
-    // The first `.orvo` argument is the project to open; anything else that is not a switch is ignored.
-    if (!arg.startsWith('-') && options.project === undefined && arg.toLowerCase().endsWith('.orvo')) {
-      options.project = resolve(cwd, arg);
-    }
-  }
-  if (options.userDataDir) options.userDataDir = resolve(cwd, options.userDataDir);
-  return options;
+  const { values, positionals } = parseArgs({
+    args: [...args],
+    options: switches,
+    strict: false,
+    allowPositionals: true,
+  });
+  const userDataDir =
+    switchValue('user-data-dir', values['user-data-dir']) ?? (env.ORVO_USER_DATA_DIR || undefined);
+  // The first `.orvo` argument is the project to open; anything else that is not a switch is ignored.
+  const project = positionals.find((arg) => !arg.startsWith('-') && arg.toLowerCase().endsWith('.orvo'));
+  return {
+    userDataDir: userDataDir ? resolve(cwd, userDataDir) : undefined,
+    // Only the bare switch counts: `--headless=no` must not turn the windows off.
+    headless: values.headless === true || env.ORVO_HEADLESS === '1' || env.ORVO_HEADLESS === 'true',
+    browser: switchValue('browser', values.browser) ?? (env.ORVO_BROWSER || undefined),
+    project: project === undefined ? undefined : resolve(cwd, project),
+    debugPort,
+  };
 }
 
 let launchProject = '';
