@@ -1,5 +1,5 @@
 import { tmpdir } from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../log.ts';
 import type { LaunchPlan, LaunchSteps } from './supervisor.ts';
 import { getFreePort } from './freePort.ts';
@@ -182,7 +182,8 @@ describe('BackendSupervisor with real processes', () => {
         return nodePlan('setInterval(() => {}, 1000)');
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The launch has reached its slow step.
+    await vi.waitFor(() => expect(releasePrepare).toBeDefined());
     await h.supervisor.stop();
     releasePrepare();
     await launch;

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { processTree } from './processTree.ts';
 import { createUsageSampler } from './usage.ts';
 
@@ -48,7 +49,10 @@ describe('CPU and memory sampling', () => {
       backendPid: () => backendPid,
       now: () => clock,
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The backend has taken its memory: its resident pages, as the kernel counts them.
+    const residentBytes = () =>
+      Number(readFileSync(`/proc/${backend.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    await vi.waitFor(() => expect(residentBytes()).toBeGreaterThan(190 * 1024 * 1024), { timeout: 5000 });
     const withBackend = await sample();
     backendPid = undefined;
     clock += 2000;
