@@ -20,7 +20,15 @@ import type { DownloadRecord, ModelDescriptor, ModelRecord } from './models.ts';
 import { ModelType, modelTypes } from './models.ts';
 import { painterModes, toolWindowNames, windowNames } from './pages.ts';
 import type { PainterMode, ToolWindowName, WindowName } from './pages.ts';
-import type { Device, Language, Theme } from './stores.ts';
+import type {
+  Device,
+  Language,
+  MainStoreData,
+  MemoryData,
+  ModelStoreData,
+  Settings,
+  Theme,
+} from './stores.ts';
 import { settingsKeys } from './stores.ts';
 
 interface RequestSpec<A extends readonly Schema<unknown>[], R> {
@@ -36,6 +44,38 @@ function request<const A extends readonly Schema<unknown>[], R = void>(
   check?: (args: InferTuple<A>) => string | undefined,
 ) {
   return { args, result: result ?? typed<R>(), ...(check ? { check } : {}) } as RequestSpec<A, R>;
+}
+
+/**
+ * A one-key request of a store whose keys are the fields of `D`. At run time the key is checked; at
+ * compile time the value is the key's own type: `get` answers `D[key]` (undefined when absent), `set`
+ * takes a `D[key]`. `storeValues` exists only for the compiler.
+ */
+interface StoreRequestSpec<D, Op extends 'get' | 'set'> extends RequestSpec<
+  readonly Schema<unknown>[],
+  unknown
+> {
+  readonly storeValues: { data: D; op: Op };
+}
+
+function storeGet<D>(key: Schema<keyof D>) {
+  return request([key], json) as unknown as StoreRequestSpec<D, 'get'>;
+}
+
+function storeSet<D>(key: Schema<keyof D>) {
+  return request([key, json]) as unknown as StoreRequestSpec<D, 'set'>;
+}
+
+/** The argument lists of a store's `set`: one per key, each with that key's value type. */
+export type StoreSetArgs<D> = { [K in keyof D]: [key: K, value: D[K]] }[keyof D];
+type StoreArgs<D, Op> = Op extends 'get' ? [key: keyof D] : StoreSetArgs<D>;
+
+/** A store change as the host announces it: the key and its new value (undefined when removed). */
+export type StoreChange<D> = { [K in keyof D]: [key: K, value: D[K] | undefined] }[keyof D];
+
+/** The payload check of a store change: a key and any JSON value (the host's store holds what it was given). */
+function storeChange<D>(): SchemaList<StoreChange<D>> {
+  return [string, json] as unknown as SchemaList<StoreChange<D>>;
 }
 
 const modelType = literal(...(modelTypes as ModelType[]));
@@ -137,9 +177,9 @@ export interface Events {
   updateNotAvailable: [];
   updateError: [];
   themeChanged: [];
-  settingsChanged: [key: string, value: unknown];
-  mainStoreChanged: [key: string, value: unknown];
-  memoryChanged: [key: string, value: unknown];
+  settingsChanged: StoreChange<Settings>;
+  mainStoreChanged: StoreChange<MainStoreData>;
+  memoryChanged: StoreChange<MemoryData>;
   modelFolderChanged: [type: ModelType];
   webUIError: [];
   downloadAdded: [record: DownloadRecord];
@@ -180,9 +220,9 @@ export const events: { readonly [E in EventKind]: SchemaList<Events[E]> } = {
   updateNotAvailable: [],
   updateError: [],
   themeChanged: [],
-  settingsChanged: [string, json],
-  mainStoreChanged: [string, json],
-  memoryChanged: [string, json],
+  settingsChanged: storeChange<Settings>(),
+  mainStoreChanged: storeChange<MainStoreData>(),
+  memoryChanged: storeChange<MemoryData>(),
   modelFolderChanged: [modelType],
   webUIError: [],
   downloadAdded: [downloadRecord],
@@ -199,14 +239,14 @@ const eventKinds = Object.keys(events) as EventKind[];
 
 export const requests = {
   // Stores: one key at a time.
-  'settings.get': request([settingsKey], json),
-  'settings.set': request([settingsKey, json]),
-  'mainStore.get': request([mainStoreKey], json),
-  'mainStore.set': request([mainStoreKey, json]),
-  'modelStore.get': request([modelStoreKey], json),
-  'modelStore.set': request([modelStoreKey, json]),
-  'memory.get': request([memoryKey], json),
-  'memory.set': request([memoryKey, json]),
+  'settings.get': storeGet<Settings>(settingsKey),
+  'settings.set': storeSet<Settings>(settingsKey),
+  'mainStore.get': storeGet<MainStoreData>(mainStoreKey),
+  'mainStore.set': storeSet<MainStoreData>(mainStoreKey),
+  'modelStore.get': storeGet<ModelStoreData>(modelStoreKey),
+  'modelStore.set': storeSet<ModelStoreData>(modelStoreKey),
+  'memory.get': storeGet<MemoryData>(memoryKey),
+  'memory.set': storeSet<MemoryData>(memoryKey),
 
   // Windows.
   'window.show': request([literal(...toolWindowNames)]),
@@ -287,9 +327,18 @@ export const requests = {
 } satisfies Record<string, RequestSpec<readonly Schema<unknown>[], unknown>>;
 
 export type RequestKind = keyof typeof requests;
-export type RequestArgs<K extends RequestKind> = InferTuple<(typeof requests)[K]['args']>;
-export type RequestResult<K extends RequestKind> =
-  (typeof requests)[K]['result'] extends Schema<infer R> ? R : never;
+type Spec<K extends RequestKind> = (typeof requests)[K];
+export type RequestArgs<K extends RequestKind> =
+  Spec<K> extends StoreRequestSpec<infer D, infer Op> ? StoreArgs<D, Op> : InferTuple<Spec<K>['args']>;
+/** What a request answers; for a store's `get`, the value type of the key in `A`. */
+export type RequestResult<K extends RequestKind, A extends readonly unknown[] = RequestArgs<K>> =
+  Spec<K> extends StoreRequestSpec<infer D, 'get'>
+    ? (A[0] extends keyof D ? D[A[0]] : never) | undefined
+    : Spec<K> extends StoreRequestSpec<unknown, 'set'>
+      ? void
+      : Spec<K>['result'] extends Schema<infer R>
+        ? R
+        : never;
 
 /** Messages on the window's WebSocket. */
 export type ClientMessage = { type: 'request'; id: number; kind: string; args: unknown[] };

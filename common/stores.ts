@@ -101,7 +101,8 @@ export interface InitImageRecord {
   id: string;
   /** The encoded image (PNG or JPEG) in Base64. */
   data: string;
-  info: { mime: string; width: number; height: number; size: number; [key: string]: unknown };
+  /** The image's type and size; the main window's records carry their generation data beside these. */
+  info: { mime: string; width: number; height: number; size: number };
 }
 
 export interface MemoryData {

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
-import type { EventKind, Events } from '../../common/protocol.ts';
-import type { MemoryData, Settings } from '../../common/stores.ts';
+import type { EventKind, Events, StoreChange } from '../../common/protocol.ts';
+import type { MainStoreData, MemoryData, Settings } from '../../common/stores.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import { FileStore } from './fileStore.ts';
 import { KeyValueStore } from './keyValueStore.ts';
@@ -76,9 +76,16 @@ export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores,
   handlers.handle('memory.get', (_sender, key) => stores.memory.get(key));
   handlers.handle('memory.set', (_sender, key, value) => stores.memory.set(key, value as never));
 
-  stores.settings.onChange((key, value) => sendAll('settingsChanged', key, value));
-  stores.main.onChange((key, value) => sendAll('mainStoreChanged', key, value));
-  stores.memory.onChange((key, value) => sendAll('memoryChanged', key, value));
+  // A listener sees one key with its own value; the compiler sees a key union beside a value union.
+  stores.settings.onChange((key, value) =>
+    sendAll('settingsChanged', ...([key, value] as StoreChange<Settings>)),
+  );
+  stores.main.onChange((key, value) =>
+    sendAll('mainStoreChanged', ...([key, value] as StoreChange<MainStoreData>)),
+  );
+  stores.memory.onChange((key, value) =>
+    sendAll('memoryChanged', ...([key, value] as StoreChange<MemoryData>)),
+  );
 }
 
 /** Writes every save still pending; called as the host ends so a write just before quitting is not lost. */

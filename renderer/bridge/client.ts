@@ -38,11 +38,14 @@ export class BridgeClient {
   /** The socket's address, or how to find it once the socket is first needed. */
   constructor(private readonly socketUrl: string | (() => string)) {}
 
-  call<K extends RequestKind>(kind: K, ...args: RequestArgs<K>): Promise<RequestResult<K>> {
+  call<K extends RequestKind, const A extends readonly unknown[]>(
+    kind: K,
+    ...args: A & RequestArgs<K>
+  ): Promise<RequestResult<K, A>> {
     if (this.#closed) return Promise.reject(this.#closedError());
     const id = this.#nextId++;
-    const message: ClientMessage = { type: 'request', id, kind, args };
-    return new Promise<RequestResult<K>>((resolve, reject) => {
+    const message: ClientMessage = { type: 'request', id, kind, args: args as unknown as unknown[] };
+    return new Promise<RequestResult<K, A>>((resolve, reject) => {
       let text: string;
       try {
         text = JSON.stringify(message);

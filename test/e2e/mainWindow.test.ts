@@ -16,6 +16,7 @@ import {
   tileIds,
 } from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
+import type { UILayout } from '../../common/stores.ts';
 
 /** The page's own constructors, as the functions that run in the page use them. */
 interface PageGlobals {
@@ -37,8 +38,8 @@ function rectOf(page: Page, selector: string) {
     });
 }
 
-async function storedLayout(page: Page): Promise<Record<string, unknown>> {
-  return (await bridgeCall(page, 'mainStore.get', 'ui')) as Record<string, unknown>;
+async function storedLayout(page: Page): Promise<Partial<UILayout>> {
+  return (await bridgeCall(page, 'mainStore.get', 'ui')) ?? {};
 }
 
 /** Drags a split pane's handle by the mouse from its middle to a point. */

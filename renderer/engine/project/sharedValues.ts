@@ -1,4 +1,5 @@
-import type { MemoryKey } from '../../../common/stores.ts';
+import type { StoreSetArgs } from '../../../common/protocol.ts';
+import type { MemoryData, MemoryKey } from '../../../common/stores.ts';
 import { isImageRecord } from '../image/types.ts';
 import type { ProjectHost } from './host.ts';
 import { log } from '../../bridge/log.ts';
@@ -34,11 +35,11 @@ export class SharedValues {
   }
 
   /** Writes a shared value; undefined is written as none (null). */
-  publish(key: MemoryKey, value: unknown): void {
+  publish<K extends MemoryKey>(key: K, value: MemoryData[K] | undefined): void {
     const sent = value ?? null;
     const pending = this.#ownWrites[key];
     pending.push(sent);
-    this.#host.call('memory.set', key, sent).catch((error: unknown) => {
+    this.#host.call('memory.set', ...([key, sent] as StoreSetArgs<MemoryData>)).catch((error: unknown) => {
       const index = pending.indexOf(sent);
       if (index >= 0) pending.splice(index, 1);
       log.error(`Publishing ${key} failed`, error);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { Device, Settings, SettingsKey } from '../../../common/stores.ts';
+import type { Settings, SettingsKey } from '../../../common/stores.ts';
 import { defaultSettings, settingsKeys } from '../../../common/stores.ts';
+import type { StoreSetArgs } from '../../../common/protocol.ts';
 import type { StoreHost } from './host.ts';
 
 /** What the mirror holds until the stored values have been read: a language and theme it can show. */
@@ -30,7 +31,7 @@ export class SettingsMirror {
   /** Changes the mirror and asks the host to persist the value. */
   async set<K extends SettingsKey>(key: K, value: Settings[K]): Promise<void> {
     this.take(key, value);
-    await this.host.call('settings.set', key, value);
+    await this.host.call('settings.set', ...([key, value] as StoreSetArgs<Settings>));
   }
 
   take<K extends SettingsKey>(key: K, value: Settings[K]): void {
@@ -39,9 +40,9 @@ export class SettingsMirror {
 
   /** Asks the host for the compute devices, persists the list and reads the chosen device with it. */
   async getDevices(): Promise<void> {
-    const devices = (await this.host.call('backend.devices')) as Device[];
+    const devices = await this.host.call('backend.devices');
     await this.host.call('settings.set', 'devices', devices);
-    const device = (await this.host.call('settings.get', 'device')) as string;
+    const device = await this.host.call('settings.get', 'device');
     this.take('devices', devices);
     this.take('device', device ?? '');
   }

@@ -201,11 +201,11 @@ let probeCounter = 0;
  * Makes a host request from inside a window's page, over a bridge socket of its own (so the page keeps its
  * socket and its events). The request's sender is a window the registry does not know.
  */
-export async function bridgeCall<K extends RequestKind>(
+export async function bridgeCall<K extends RequestKind, const A extends readonly unknown[]>(
   page: Page,
   kind: K,
-  ...args: RequestArgs<K>
-): Promise<RequestResult<K>> {
+  ...args: A & RequestArgs<K>
+): Promise<RequestResult<K, A>> {
   const wid = `probe-${process.pid}-${++probeCounter}`;
   // Quitting and restarting close the asking page too; its going away is the answer then.
   const endsTheApp = kind === 'app.quit' || kind === 'app.restart';
@@ -232,7 +232,7 @@ export async function bridgeCall<K extends RequestKind>(
         socket.onerror = () =>
           resolve({ ok: false, value: { code: 'E_CLOSED', message: 'the bridge socket failed' } });
       }),
-    { wid, kind, args: args as unknown[] },
+    { wid, kind, args: args as unknown as unknown[] },
   );
   const outcome = endsTheApp
     ? await evaluation.catch(() => ({ ok: true, value: undefined }))
@@ -241,7 +241,7 @@ export async function bridgeCall<K extends RequestKind>(
     const error = outcome.value as { code?: string; message?: string };
     throw Object.assign(new Error(`${kind}: ${error.message ?? 'failed'}`), { code: error.code });
   }
-  return outcome.value as RequestResult<K>;
+  return outcome.value as RequestResult<K, A>;
 }
 
 export interface WindowBounds {

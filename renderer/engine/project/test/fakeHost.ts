@@ -3,7 +3,8 @@
  * announcements to every subscriber (as the host tells every window), whole files, dialogs that answer
  * from a queue, and a record of every request.
  */
-import type { Events, EventKind } from '../../../../common/protocol.ts';
+import type { Events, EventKind, StoreChange } from '../../../../common/protocol.ts';
+import type { MemoryData } from '../../../../common/stores.ts';
 import type { ProjectBackend, ProjectEnv, ProjectHost, ProjectUI } from '../host.ts';
 
 type Handler = (...args: unknown[]) => void;
@@ -44,7 +45,10 @@ export class FakeHost {
       case 'memory.set':
         this.memory.set(first as string, second);
         // The host announces every write to every window, the writer included, a network round trip later.
-        setTimeout(() => this.emit('memoryChanged', first as string, second), this.echoDelay);
+        setTimeout(
+          () => this.emit('memoryChanged', ...([first, second] as StoreChange<MemoryData>)),
+          this.echoDelay,
+        );
         return undefined;
       case 'project.launchFile':
         return this.launchFile;
