@@ -12,7 +12,7 @@ const projects: Project[] = [];
 const consoleLines: unknown[][] = [];
 beforeEach(() => {
   consoleLines.length = 0;
-  vi.spyOn(console, 'log').mockImplementation((...line: unknown[]) => void consoleLines.push(line));
+  vi.spyOn(console, 'info').mockImplementation((...line: unknown[]) => void consoleLines.push(line));
 });
 afterEach(() => {
   vi.restoreAllMocks();
