@@ -1,3 +1,4 @@
+import { OrvoError } from '../../../common/errors.ts';
 import { Component, throttle } from '../../kit/index.ts';
 import type { ComponentOptions } from '../../kit/index.ts';
 import type { Box, CropAction } from './cropMath.ts';
@@ -153,7 +154,7 @@ export class Cropper extends Component<CropperOptions> {
     };
     loader.onerror = () => {
       if (token === this.loadToken && !this.destroyed)
-        this.emit('error', new Error('The image could not be loaded'));
+        this.emit('error', new OrvoError('E_BAD_INPUT', 'The image could not be loaded'));
     };
     loader.src = address;
   }

@@ -1,3 +1,4 @@
+import { OrvoError } from '../../../common/errors.ts';
 import { Component, debounce } from '../../kit/index.ts';
 import type { ComponentOptions } from '../../kit/index.ts';
 import './imageViewer.css';
@@ -197,7 +198,7 @@ export class KelpImageViewer extends Component<ImageViewerOptions> {
     };
     loader.onerror = () => {
       if (this.destroyed || this.options.image !== image) return;
-      this.emit('error', new Error(`The image could not be loaded`));
+      this.emit('error', new OrvoError('E_BAD_INPUT', 'The image could not be loaded'));
     };
     loader.src = image;
   }

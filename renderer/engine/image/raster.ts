@@ -3,6 +3,7 @@
  * canvas synchronously until its output is encoded, so two operations never interleave on it; encoding
  * goes through `toDataURL`, which is synchronous, for the same reason.
  */
+import { OrvoError } from '../../../common/errors.ts';
 import { base64ToBytes, parseDataUrl } from './base64.ts';
 
 let scratch: HTMLCanvasElement | undefined;
@@ -13,7 +14,7 @@ function surface(width: number, height: number): CanvasRenderingContext2D {
   scratch.width = width; // resizing also clears the canvas and resets the context state
   scratch.height = height;
   const context = scratch.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas context');
+  if (!context) throw new OrvoError('E_INTERNAL', 'No 2D canvas context');
   return context;
 }
 

@@ -1,3 +1,4 @@
+import { OrvoError } from '../../../common/errors.ts';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ImageConverter, ImageInput, ImageRecord } from './imageRecord.ts';
 
@@ -179,7 +180,7 @@ export class ControlNetUnit implements ControlNetUnitFields {
   async parseFromJSON(text: string): Promise<void> {
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error('A ControlNet unit must be a JSON object');
+      throw new OrvoError('E_BAD_INPUT', 'A ControlNet unit must be a JSON object');
     }
     const form = parsed as Record<string, unknown>;
     const image =

@@ -1,3 +1,4 @@
+import { OrvoError } from '../../../../common/errors.ts';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { CropModal } from '../../../editing/cropper/index.ts';
@@ -23,7 +24,7 @@ import { log } from '../../../bridge/log.ts';
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))),
+      (blob) => (blob ? resolve(blob) : reject(new OrvoError('E_INTERNAL', 'The crop could not be encoded'))),
       'image/png',
     ),
   );
