@@ -299,6 +299,17 @@ describe('requests', () => {
     expect(m.list().length).toBe(before);
   });
 
+  it('continues an interrupted download when its address is asked for again', async () => {
+    const server = await serve(content);
+    const m = manager();
+    const id = await interruptedAfterOneMiB(server, m);
+    await m.request({ url: server.url, ...request });
+    expect(m.list().map((r) => [r.id, r.state])).toEqual([[id, 'progressing']]);
+    await settled(m);
+    expect(server.requests.at(-1)!.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(sha(readFileSync(finalFile()))).toBe(sha(content));
+  });
+
   it.each([
     ['a file: address', 'file:///etc/passwd', 'E_BAD_INPUT'],
     ['a name outside the folder', 'http://127.0.0.1:1/x', 'E_OUTSIDE_FOLDER'],

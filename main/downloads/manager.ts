@@ -50,12 +50,13 @@ export class DownloadManager {
 
   /**
    * Completes once this download has begun, or at once when it is refused: silently for an address already
-   * listed, with a reason for a file name that a listed, unfinished download is writing.
+   * listed (an interrupted one continues), with a reason for a file name that a listed, unfinished download
+   * is writing.
    */
   async request(descriptor: ModelDescriptor): Promise<void> {
     assertDownloadable(descriptor.url);
     const path = resolveInside(getDir(descriptor.type, this.deps.folders()), descriptor.fileName);
-    if (this.isRefused(descriptor.url)) return;
+    if (this.continueInterrupted(descriptor.url) || this.isRefused(descriptor.url)) return;
     this.assertNameFree(path, descriptor);
     const served = this.queue.then(() => this.serve(descriptor, path));
     this.queue = served.catch(() => undefined);
@@ -79,6 +80,19 @@ export class DownloadManager {
     if (index < 0) return;
     this.rows.splice(index, 1);
     this.deps.notify.deleted(id);
+  }
+
+  /**
+   * Asking again for an address whose download was interrupted (repeating the operation that needed the
+   * model) continues that download rather than doing nothing.
+   */
+  private continueInterrupted(url: string): boolean {
+    if (!this.deps.isMainWindowOpen()) return false;
+    const row = this.rows.find(
+      (listed) => listed.record.url === url && listed.record.state === 'interrupted',
+    );
+    row?.resume();
+    return row !== undefined;
   }
 
   private isRefused(url: string): boolean {

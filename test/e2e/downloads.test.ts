@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadRecord } from '../../common/models.ts';
+import { ModelType } from '../../common/models.ts';
 import { startFileServer, type FileServer } from '../support/fileServer.ts';
 import { bridgeCall, launchApp, waitFor, type RunningApp } from './support/index.ts';
 
@@ -12,6 +13,7 @@ describe('the download manager window', () => {
   const content = randomBytes(3 * 1024 * 1024);
   let quick: FileServer;
   let slow: FileServer;
+  let cut: FileServer;
   let app: RunningApp;
   let main: Page;
   let view: Page;
@@ -20,6 +22,7 @@ describe('the download manager window', () => {
     quick = await startFileServer(content);
     // About twelve seconds for the whole file: time enough to pause, resume and cancel it.
     slow = await startFileServer(content, { rate: 256 * 1024 });
+    cut = await startFileServer(content, { cutAfter: 1024 * 1024 });
     app = await launchApp();
     main = await app.page('main');
     await bridgeCall(main, 'window.show', 'download');
@@ -30,6 +33,7 @@ describe('the download manager window', () => {
     await app?.close();
     await quick?.close();
     await slow?.close();
+    await cut?.close();
   });
 
   const listed = () => bridgeCall(main, 'downloads.list');
@@ -124,5 +128,25 @@ describe('the download manager window', () => {
     expect(existsSync(path)).toBe(false);
     // The finished download is untouched.
     expect(await row('model.safetensors').count()).toBe(1);
+  });
+
+  it('says why a download was cut off, and its retry goes on from where it ended', async () => {
+    await bridgeCall(main, 'downloads.add', {
+      url: cut.url,
+      fileName: 'cut.safetensors',
+      type: ModelType.Lora,
+    });
+    const cutRow = row('cut.safetensors');
+    await cutRow.and(view.locator('[data-state="interrupted"]')).waitFor({ timeout: 20_000 });
+    expect(await cutRow.locator('.orvo-download-failure').textContent()).toBe('The connection failed');
+    const partial = (await recordOf('cut.safetensors'))!.receivedBytes;
+    expect(partial).toBeGreaterThan(0);
+
+    cut.options.cutAfter = undefined;
+    await cutRow.locator('[data-action="retry"]').click();
+    await cutRow.and(view.locator('[data-state="completed"]')).waitFor({ timeout: 20_000 });
+    expect(await cutRow.locator('.orvo-download-failure').count()).toBe(0);
+    expect(cut.requests.map((request) => request.range)).toEqual([undefined, `bytes=${partial}-`]);
+    expect(sha256(readFileSync((await recordOf('cut.safetensors'))!.path))).toBe(sha256(content));
   });
 });
