@@ -114,7 +114,7 @@ export async function runTransfer(options: TransferOptions): Promise<TransferOut
     const { statusCode, headers } = response;
     const range = parseContentRange(headers['content-range']);
     if (statusCode === 416 && offset > 0) {
-      await response.body.dump();
+      await response.body.dump().catch(() => undefined);
       // The partial file already holds every byte the file has.
       if (range?.total === offset && (!start.knownTotal || start.knownTotal === offset)) {
         return { kind: 'completed', receivedBytes: offset, totalBytes: offset };
@@ -122,7 +122,7 @@ export async function runTransfer(options: TransferOptions): Promise<TransferOut
       return { kind: 'startOver', detail: `the server cannot serve bytes from ${offset} (416)` };
     }
     if (statusCode !== 200 && statusCode !== 206) {
-      await response.body.dump();
+      await response.body.dump().catch(() => undefined);
       return {
         kind: 'failed',
         receivedBytes: offset,
