@@ -85,6 +85,9 @@ def dumps(value):
 
 class Handler(BaseHTTPRequestHandler):
     protocol_version = "HTTP/1.1"
+    # Answers go out at once: with Nagle's algorithm on, the second piece of an answer waits for the client's
+    # delayed acknowledgement of the first (about 40 ms on Linux) on every kept-alive request.
+    disable_nagle_algorithm = True
     server_version = "uvicorn"
     sys_version = ""
     app = None  # set by make_server
@@ -192,9 +195,11 @@ class Handler(BaseHTTPRequestHandler):
             self.send_header("x-process-time", str(round(time.time() - started, 4)))
             for key, value in extra_headers.items():
                 self.send_header(key, value)
-            self.end_headers()
-            if self.command != "HEAD":
-                self.wfile.write(payload)
+            # Head and body in one write, as uvicorn sends a small answer.
+            self._headers_buffer.append(b"\r\n")
+            head = b"".join(self._headers_buffer)
+            self._headers_buffer = []
+            self.wfile.write(head if self.command == "HEAD" else head + payload)
             self.wfile.flush()
         except (BrokenPipeError, ConnectionResetError):
             self.close_connection = True
