@@ -1,15 +1,11 @@
 import { OrvoError } from '../../common/errors.ts';
 import type { PainterMode, ToolWindowName, WindowName } from '../../common/protocol.ts';
 import type { Logger } from '../log.ts';
-import { guardClose } from './closeGuard.ts';
-import type { ColourScheme } from './colourScheme.ts';
-import { placeWindow, type WantedBounds } from './geometry.ts';
+import { placeWindow, type Rect, type WantedBounds } from './geometry.ts';
 import { letCloseExpression } from './pageAgent.ts';
-import type { PageEvaluator } from './pageEvaluator.ts';
 import type { WindowRegistry } from './registry.ts';
 import type { BrowserShell, OwnedTarget } from './shell.ts';
 import type { WindowOptions } from './types.ts';
-import type { WindowEvents } from './windowEvents.ts';
 import type { WindowFocus } from './windowFocus.ts';
 import type { WindowGeometry } from './windowGeometry.ts';
 import { pageQueryFor, windowOptionsFor } from './windowTable.ts';
@@ -28,13 +24,13 @@ export interface LifecycleDeps {
   registry: WindowRegistry;
   geometry: WindowGeometry;
   focus: WindowFocus;
-  pages: PageEvaluator;
-  scheme: ColourScheme;
-  events: WindowEvents;
+  /** Work areas of every display, which a window's saved place must lie in. */
+  workAreas(): Promise<Rect[]>;
+  /** Starts following a new window's page for its whole life. */
+  follow(win: Win): void;
   /** The `device` setting, read when the system monitor opens. */
   getDevice(): string;
   log: Logger;
-  platform: NodeJS.Platform;
 }
 
 /** A page that never reports ready is shown anyway after this long. */
@@ -61,12 +57,12 @@ export class WindowLifecycle {
     const filled = geometry.fill(options);
     const minimum = { width: filled.minWidth, height: filled.minHeight };
     const wanted: WantedBounds = { x: filled.x, y: filled.y, width: filled.width, height: filled.height };
-    const placed = placeWindow(wanted, minimum, await this.deps.pages.workAreas());
+    const placed = placeWindow(wanted, minimum, await this.deps.workAreas());
     const id = `${filled.name}-${this.nextId++}`;
     const target = await this.openTarget(filled.name, placed);
     const win = new Win(id, filled, target);
     if (!filled.resizable) win.fixedSize = { width: placed.width, height: placed.height };
-    this.watch(win);
+    this.deps.follow(win);
     await geometry.setBounds(win, {
       ...(placed.x !== undefined ? { left: placed.x, top: placed.y } : {}),
       width: placed.width,
@@ -119,35 +115,13 @@ export class WindowLifecycle {
     }
   }
 
-  /** Routes the page agent's reports and the page's navigations to the parts that follow them. */
-  private watch(win: Win): void {
-    const { shell, registry, geometry, scheme, events, log } = this.deps;
-    shell.onAgentReport(win.targetId, (report) => {
-      if (report === 'focus') registry.focused(win);
-      else if (report === 'bounds') geometry.boundsChanged(win);
-      else if (report.startsWith('scheme:')) scheme.reported(report === 'scheme:dark');
-    });
-    win.target.session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId) return;
-      win.navigating = false;
-      scheme.navigated(win.target);
-    });
-    guardClose(win, {
-      isQuitting: () => this.quitting,
-      closeRequested: () => events.sendTo('main', 'closeRequested'),
-      log,
-    });
-  }
-
   /** The page has painted (or 1000 ms have passed): the window counts as shown from now on. */
   markShown(win: Win): void {
     if (win.shown || win.closed) return;
     win.shown = true;
     clearTimeout(win.readyTimer);
     this.deps.log.info(`${win.name} ready and show`);
-    if (win.options.maximized && this.deps.platform === 'win32' && win.options.resizable) {
-      void this.deps.geometry.setBounds(win, { windowState: 'maximized' });
-    }
+    this.deps.geometry.shown(win);
   }
 
   /** Opens the window of that name, or focuses it when it is open already. */

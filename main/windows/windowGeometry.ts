@@ -77,6 +77,13 @@ export class WindowGeometry {
     if (windowState) await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
   }
 
+  /** The window was first shown: a window that opens maximized is maximized now (on Windows only). */
+  shown(win: Win): void {
+    if (win.options.maximized && this.deps.platform === 'win32' && win.options.resizable) {
+      void this.setBounds(win, { windowState: 'maximized' });
+    }
+  }
+
   /** The page reported a move or resize. */
   boundsChanged(win: Win): void {
     if (!win.shown || win.closed) return;

@@ -4,6 +4,7 @@ import type { FileStore, WindowStoreData } from '../stores/index.ts';
 import { ColourScheme } from './colourScheme.ts';
 import { WindowLifecycle, type PageAddresses } from './lifecycle.ts';
 import { PageEvaluator } from './pageEvaluator.ts';
+import { followPage } from './pageFollower.ts';
 import { WindowRegistry } from './registry.ts';
 import type { BrowserShell } from './shell.ts';
 import { WindowEvents } from './windowEvents.ts';
@@ -45,18 +46,27 @@ export function createWindows(deps: WindowsDeps): Windows {
   const scheme = new ColourScheme(registry, shell, pages);
   const geometry = new WindowGeometry({ shell, windowStore: deps.windowStore, log, platform });
   const focus = new WindowFocus(registry, shell, geometry);
-  const lifecycle = new WindowLifecycle({
+  const lifecycle: WindowLifecycle = new WindowLifecycle({
     shell,
     bridge,
     registry,
     geometry,
     focus,
-    pages,
-    scheme,
-    events,
+    workAreas: () => pages.workAreas(),
+    follow: (win) =>
+      followPage(win, {
+        shell,
+        registry,
+        geometry,
+        scheme,
+        closeGuard: {
+          isQuitting: () => lifecycle.isQuitting,
+          closeRequested: () => events.sendTo('main', 'closeRequested'),
+          log,
+        },
+      }),
     getDevice: deps.getDevice,
     log,
-    platform,
   });
   return { registry, events, lifecycle, focus, pages, scheme };
 }

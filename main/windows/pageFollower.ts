@@ -1,0 +1,33 @@
+import { guardClose, type CloseGuardDeps } from './closeGuard.ts';
+import type { ColourScheme } from './colourScheme.ts';
+import type { WindowRegistry } from './registry.ts';
+import type { BrowserShell } from './shell.ts';
+import type { WindowGeometry } from './windowGeometry.ts';
+import type { Win } from './win.ts';
+
+export interface FollowerDeps {
+  shell: BrowserShell;
+  registry: WindowRegistry;
+  geometry: WindowGeometry;
+  scheme: ColourScheme;
+  closeGuard: CloseGuardDeps;
+}
+
+/**
+ * Follows what a window's page reports for its whole life: focus, moves and resizes, the colour scheme it
+ * sees, its navigations and its unload questions, each handed to the part that acts on it.
+ */
+export function followPage(win: Win, deps: FollowerDeps): void {
+  const { registry, geometry, scheme } = deps;
+  deps.shell.onAgentReport(win.targetId, (report) => {
+    if (report === 'focus') registry.focused(win);
+    else if (report === 'bounds') geometry.boundsChanged(win);
+    else if (report.startsWith('scheme:')) scheme.reported(report === 'scheme:dark');
+  });
+  win.target.session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId) return;
+    win.navigating = false;
+    scheme.navigated(win.target);
+  });
+  guardClose(win, deps.closeGuard);
+}
