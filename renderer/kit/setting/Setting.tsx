@@ -4,6 +4,7 @@ import type { DialogOptions } from '../../../common/protocol.ts';
 import { t } from '../../../common/texts/index.ts';
 import type { ThemeOption } from '../core/colorScheme.ts';
 import { kitBridge } from '../host.ts';
+import { ChoiceSelect } from '../react/ChoiceSelect.tsx';
 import { useComponentClasses } from '../react/useTheme.ts';
 import { renderDescription } from './markdown.ts';
 import './setting.css';
@@ -136,28 +137,17 @@ export interface KelpSettingSelectProps<V extends string | number> extends RowPr
 export function KelpSettingSelect<V extends string | number>(props: KelpSettingSelectProps<V>) {
   const { name, title, description, value, choices, disabled, onChange } = props;
   const report = useReport<V>(name, onChange);
-  const values = Object.values(choices);
-  const index = values.findIndex((choice) => choice === value);
   return (
     <>
       <Title text={title} />
       <Description text={description} />
-      <select
+      <ChoiceSelect
         className="kelp-field kelp-setting-control"
+        value={value}
+        choices={choices}
         disabled={disabled}
-        value={index < 0 ? '' : String(index)}
-        onChange={(event) => {
-          const chosen = values[Number(event.target.value)];
-          if (chosen !== undefined) report(chosen, value);
-        }}
-      >
-        {index < 0 && <option value="" disabled hidden />}
-        {Object.keys(choices).map((label, i) => (
-          <option key={i} value={String(i)}>
-            {label}
-          </option>
-        ))}
-      </select>
+        onChoose={report}
+      />
     </>
   );
 }

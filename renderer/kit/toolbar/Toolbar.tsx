@@ -2,6 +2,7 @@ import { createContext, useContext, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ThemeOption } from '../core/colorScheme.ts';
 import { Icon } from '../icons/Icon.tsx';
+import { ChoiceSelect } from '../react/ChoiceSelect.tsx';
 import { useComponentClasses } from '../react/useTheme.ts';
 import type { ButtonState, NumberLimits, ToolbarValue } from './toolbar.ts';
 import './toolbar.css';
@@ -133,27 +134,16 @@ export function ToolbarSelect<V extends string | number>({
   onChange,
 }: ToolbarSelectProps<V>) {
   const report = useReport<V>(name, onChange);
-  const values = Object.values(choices);
-  const index = values.findIndex((choice) => choice === value);
   return (
     <span className={itemClass('select', disabled)}>
-      <select
+      <ChoiceSelect
         className="kelp-field"
         title={title}
+        value={value}
+        choices={choices}
         disabled={disabled}
-        value={index < 0 ? '' : String(index)}
-        onChange={(event) => {
-          const chosen = values[Number(event.target.value)];
-          if (chosen !== undefined) report(chosen, value);
-        }}
-      >
-        {index < 0 && <option value="" disabled hidden />}
-        {Object.keys(choices).map((label, i) => (
-          <option key={i} value={String(i)}>
-            {label}
-          </option>
-        ))}
-      </select>
+        onChoose={report}
+      />
     </span>
   );
 }
