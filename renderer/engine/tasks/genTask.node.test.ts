@@ -275,6 +275,14 @@ describe('generation task', () => {
         };
       }
       if (request.url.startsWith('/controlnet/model_list')) return { body: { model_list: [] } };
+      if (request.url.startsWith('/controlnet/module_list')) {
+        const canny = [
+          { name: 'Resolution', value: 512, min: 64, max: 2048, step: 8 },
+          { name: 'Low Threshold', value: 100, min: 1, max: 255, step: 1 },
+          { name: 'High Threshold', value: 200, min: 1, max: 255, step: 1 },
+        ];
+        return { body: { module_list: ['canny'], module_detail: { canny: { sliders: canny } } } };
+      }
       return imageResult(1);
     };
     const unit = new ControlNetUnit(() => undefined);
@@ -287,11 +295,13 @@ describe('generation task', () => {
     task.run();
     await ended(task);
     const urls = recorder.requests.map((request) => request.url).filter((url) => !url.includes('progress'));
-    expect(urls).toEqual([
-      '/controlnet/model_list?update=true',
+    expect(urls.slice(0, 1)).toEqual(['/controlnet/model_list?update=true']);
+    // The types and the preprocessors' sliders are read together, after the rescan.
+    expect(urls.slice(1, 3).sort()).toEqual([
       '/controlnet/control_types',
-      '/sdapi/v1/txt2img',
+      '/controlnet/module_list?alias_names=true',
     ]);
+    expect(urls.slice(3)).toEqual(['/sdapi/v1/txt2img']);
     expect(recorder.requests[0]?.url).toContain('progress');
     const body = JSON.parse(
       recorder.requests.find((request) => request.url === '/sdapi/v1/txt2img')?.body ?? '{}',
@@ -301,6 +311,8 @@ describe('generation task', () => {
         image: 'Q09OVFJPTA==',
         model: 'control_v11p_sd15_canny [d14c016b]',
         enabled: true,
+        threshold_a: 100,
+        threshold_b: 200,
       }),
     ]);
   });
