@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -248,6 +250,33 @@ describe('a continuation is checked before it is trusted', () => {
     expect(server.requests.map((r) => r.range)).toEqual([undefined, `bytes=${partial}-`]);
     expect(server.requests[1]!.ifRange).toMatch(/^"/);
     expect(sha(readFileSync(finalFile()))).toBe(sha(content));
+  });
+});
+
+describe('continuing through a redirect', () => {
+  it('sends Range and If-Range on to the server the address leads to', async () => {
+    const server = await serve(content);
+    const redirect = createServer((_req, res) => res.writeHead(302, { location: server.url }).end());
+    await new Promise<void>((resolve) => redirect.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(redirect.address() as AddressInfo).port}/resolve/model.safetensors`;
+      const m = manager();
+      server.options.cutAfter = MIB;
+      await m.request({ url, ...request });
+      await settled(m);
+      server.options.cutAfter = undefined;
+      m.resume(only(m).id);
+      await settled(m);
+      expect(only(m).state).toBe('completed');
+      expect(server.requests[1]).toMatchObject({
+        range: expect.stringMatching(/^bytes=[1-9]/),
+        ifRange: expect.stringMatching(/^"/),
+      });
+      expect(sha(readFileSync(finalFile()))).toBe(sha(content));
+    } finally {
+      redirect.closeAllConnections();
+      await new Promise((resolve) => redirect.close(resolve));
+    }
   });
 });
 
