@@ -100,7 +100,7 @@ describe('the download manager window', () => {
     await running.locator('.kelp-icon-play').waitFor();
     expect((await recordOf('slow.safetensors'))!.paused).toBe(true);
     const atPause = await received();
-    // A paused download shows only as time passing without bytes: several of the slow server's pieces' time.
+    // A paused download shows only as time passing without bytes: at the slow server's 256 KB a second.
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await received()).toBe(atPause);
 

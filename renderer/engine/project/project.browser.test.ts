@@ -23,12 +23,15 @@ async function start(host = new FakeHost(), ui = new FakeUI(), extra: Partial<Pr
   const project = new Project(fakeEnv(host, ui, extra));
   projects.push(project);
   await project.ready;
-  await settle();
+  await echoesArrived(host);
   return { project, host, ui };
 }
 
-/** Lets the host's announcements and the preview rendering run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+/**
+ * Resolves once every memory write so far has come back from the host: its echoes wait `echoDelay`, and
+ * timers of one delay run in the order they were set.
+ */
+const echoesArrived = (host: FakeHost) => new Promise((resolve) => setTimeout(resolve, host.echoDelay));
 
 async function pngBlob(width: number, height: number, red = 255, prompt?: string): Promise<Blob> {
   const before = prompt ? [tEXt('parameters', `${prompt}\nSteps: 12, Seed: 4253974267`)] : [];
@@ -76,7 +79,7 @@ async function filledProject() {
   project.controlNetUnits[2]!.setWeight(1.5);
   host.saveAnswers.push('/p/cat.orvo');
   expect(await project.save()).toBe(true);
-  await settle();
+  await echoesArrived(host);
   return started;
 }
 
@@ -107,12 +110,15 @@ describe('Project file round trip', () => {
       initImage: undefined,
     });
     expect(await project.open('/p/cat.orvo')).toBe(true);
-    await settle();
+    await echoesArrived(host);
     expect(snapshot(project)).toEqual(saved);
     expect(project.isSave).toBe(true);
     expect(project.gallery.selectedIndex).toBe(1);
-    expect(project.initImagePreview).toMatch(/^data:image\/png;base64,/);
-    expect(project.initImagePreview).not.toBe(toDataUrl(project.initImage!.data, 'image/png'));
+    // The preview is drawn with the mask over the image once both are read.
+    await vi.waitFor(() => {
+      expect(project.initImagePreview).toMatch(/^data:image\/png;base64,/);
+      expect(project.initImagePreview).not.toBe(toDataUrl(project.initImage!.data, 'image/png'));
+    });
     // The recent list keeps its one entry; the project's own echoes of new and open left it saved.
     expect(host.mainStore.get('recentProjects')).toEqual(['/p/cat.orvo']);
   });
@@ -293,11 +299,9 @@ describe('start-up', () => {
   it('follows the host File menu', async () => {
     const { project, host } = await filledProject();
     host.emit('newProject');
-    await settle();
-    expect(project.path).toBe('');
+    await vi.waitFor(() => expect(project.path).toBe(''));
     host.emit('openProject', '/p/cat.orvo');
-    await settle();
-    expect(project.path).toBe('/p/cat.orvo');
+    await vi.waitFor(() => expect(project.path).toBe('/p/cat.orvo'));
   });
 });
 
@@ -396,9 +400,9 @@ describe('unsaved changes', () => {
     ['adding an image', async (p) => p.gallery.add({ ...p.gallery.images[0]!, id: 'new' }), false],
     ['deleting the mask', (p) => p.deleteInitImageMask(), false],
   ])('%s leaves it saved: %s', async (_name, change, saved) => {
-    const { project } = await filledProject();
+    const { project, host } = await filledProject();
     await change(project);
-    await settle();
+    await echoesArrived(host);
     expect(project.isSave).toBe(saved);
   });
 });
@@ -413,7 +417,7 @@ describe('shared values', () => {
     );
     project.setPrompt('a');
     project.setPrompt('ab');
-    await settle();
+    await echoesArrived(host);
     stop();
     expect(seen).toEqual(['a', 'ab']); // the late echo of "a" did not undo "ab"
     expect(host.callsOf('memory.set').filter(([key]) => key === 'prompt')).toEqual([
@@ -428,7 +432,7 @@ describe('shared values', () => {
   it('takes a sketch from the painter and a mask from the mask editor, and renders the preview', async () => {
     const { project, host } = await start();
     await project.setInitImage(await pngBase64(4, 2));
-    await settle();
+    await echoesArrived(host);
     const sketch = {
       id: 'sketch',
       data: await pngBase64(4, 2, 7),
@@ -436,13 +440,11 @@ describe('shared values', () => {
     };
     host.emit('memoryChanged', 'initImage', sketch);
     expect(project.initImage).toEqual(sketch);
-    await settle();
-    expect(project.initImagePreview).toBe(toDataUrl(sketch.data, 'image/png'));
+    await vi.waitFor(() => expect(project.initImagePreview).toBe(toDataUrl(sketch.data, 'image/png')));
     const mask = toDataUrl(await pngBase64(4, 2, 255), 'image/png');
     host.emit('memoryChanged', 'initImageMask', mask);
     expect(project.initImageMask).toBe(mask);
-    await settle();
-    expect(project.initImagePreview).not.toBe(toDataUrl(sketch.data, 'image/png'));
+    await vi.waitFor(() => expect(project.initImagePreview).not.toBe(toDataUrl(sketch.data, 'image/png')));
   });
 
   it('sets the size options from an initial image and removes the mask', async () => {
