@@ -1,3 +1,4 @@
+import { log } from '../../bridge/log.ts';
 /** Where each model file the application may need is published. */
 
 const HUGGING_FACE = 'https://huggingface.co';
@@ -97,7 +98,7 @@ export async function mirrorCatalogueForHostLanguage(host: LanguageHost): Promis
   try {
     applyHuggingFaceMirror(await host.call('app.language'));
   } catch (error) {
-    console.error('Cannot read the language; the model catalogue keeps its own hosts', error);
+    log.error('Cannot read the language; the model catalogue keeps its own hosts', error);
   }
 }
 
