@@ -49,7 +49,8 @@ export async function startMainWindow(
     await waitForStoreHandle(page);
     await waitFor(
       'the backend to be ready with a checkpoint',
-      () => evalStore(page, (store) => (store.isWebUIReady && store.models.length > 0 ? true : undefined)),
+      () =>
+        evalStore(page, (store) => (store.isWebUIReady && store.lists.models.length > 0 ? true : undefined)),
       40_000,
       100,
     );
@@ -73,7 +74,7 @@ export async function resizeWindow(main: MainWindow, width: number, height: numb
 /** The slice of the window's state the tests read and drive; it mirrors the engine's `Store` and `Project`. */
 export interface StoreView {
   isWebUIReady: boolean;
-  models: string[];
+  lists: { models: string[] };
   tasks: { status: number; progress: number; images: { id: string; data: string }[] }[];
   ui: Record<string, unknown> & { set(key: string, value: unknown): void };
   generate(): Promise<void>;

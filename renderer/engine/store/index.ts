@@ -1,5 +1,9 @@
-export { Store, baseCheckpoint, nothingMissing } from './store.ts';
-export type { RequiredModelsCheck, StoreDeps, StoreProject } from './store.ts';
+export { Store } from './store.ts';
+export type { StoreDeps, StoreProject } from './store.ts';
+export { BackendLists } from './backendLists.ts';
+export { baseCheckpoint } from './baseCheckpoint.ts';
+export { nothingMissing } from './requiredModels.ts';
+export type { RequiredModelsCheck } from './requiredModels.ts';
 export type { Feedback, NotificationKind, StoreHost } from './host.ts';
 export { UI, defUILayout } from './ui.ts';
 export { SettingsMirror, settingsBeforeReading } from './settingsMirror.ts';

@@ -3,7 +3,19 @@ import type { ControlNetUnit } from '../options/controlNetUnit.ts';
 import { checkControlNetModel, checkPreprocessModel, downloadModels } from '../requiredModels/index.ts';
 import type { RequiredModelHost } from '../requiredModels/index.ts';
 import type { Feedback, StoreHost } from './host.ts';
-import type { RequiredModelsCheck } from './store.ts';
+
+/**
+ * Whether the models a generation needs (the ControlNet and preprocessor files of the units with an
+ * image) are present; a missing one is downloaded instead of generating.
+ */
+export interface RequiredModelsCheck {
+  controlNetModelsPresent(units: readonly ControlNetUnit[]): Promise<boolean>;
+}
+
+/** For a state built without a check (tests of other parts): nothing counts as missing. */
+export const nothingMissing: RequiredModelsCheck = {
+  controlNetModelsPresent: () => Promise.resolve(true),
+};
 
 /** The host's model and download requests, and the warning, as the required-model check uses them. */
 export function requiredModelHost(host: StoreHost, feedback: Feedback): RequiredModelHost {

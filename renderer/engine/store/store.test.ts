@@ -9,7 +9,8 @@ import { TaskStatus } from '../tasks/task.ts';
 import type { WebUIClient } from '../webui/client.ts';
 import type { Feedback, StoreHost } from './host.ts';
 import type { StoreDeps, StoreProject } from './store.ts';
-import { Store, baseCheckpoint } from './store.ts';
+import { Store } from './store.ts';
+import { baseCheckpoint } from './baseCheckpoint.ts';
 import { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
 import { UI, defUILayout } from './ui.ts';
 import { SettingsMirror } from './settingsMirror.ts';
@@ -183,9 +184,9 @@ describe('start-up', () => {
     let answerWait: (ready: boolean) => void = () => undefined;
     const backend = backendOf({ wait: () => new Promise<boolean>((done) => (answerWait = done)) });
     const { store } = storeOf({ memory, backend });
-    await vi.waitFor(() => expect(store.upscalers).toEqual(['Cached']));
-    expect(store.controlTypes).toEqual({ Cached: {} });
-    expect(store.controlModules).toEqual({});
+    await vi.waitFor(() => expect(store.lists.upscalers).toEqual(['Cached']));
+    expect(store.lists.controlTypes).toEqual({ Cached: {} });
+    expect(store.lists.controlModules).toEqual({});
     expect(store.isWebUIReady).toBe(false);
     answerWait(true);
     await store.started;
@@ -200,10 +201,10 @@ describe('start-up', () => {
       'getControlModules',
     ]);
     expect(memory.kinds()).toContain('backend.devices');
-    expect(store.options).toEqual({ model: 'model.safetensors [abc]', vae: 'Automatic' });
-    expect(store.models).toEqual(['model.safetensors [abc]']);
-    expect(store.vaes).toEqual(['vae.pt']);
-    expect(store.upscalers).toEqual(['None', 'Lanczos', 'R-ESRGAN 4x+']);
+    expect(store.lists.loaded).toEqual({ model: 'model.safetensors [abc]', vae: 'Automatic' });
+    expect(store.lists.models).toEqual(['model.safetensors [abc]']);
+    expect(store.lists.vaes).toEqual(['vae.pt']);
+    expect(store.lists.upscalers).toEqual(['None', 'Lanczos', 'R-ESRGAN 4x+']);
     expect(memory.mainStore.get('upscalers')).toEqual(['None', 'Lanczos', 'R-ESRGAN 4x+']);
     expect(memory.mainStore.get('controlModules')).toEqual({ canny: { sliders: [] } });
     expect(store.settings.get('devices')).toEqual([{ id: 'cpu', name: 'CPU' }]);
@@ -214,8 +215,8 @@ describe('start-up', () => {
     memory.settings.set('enableWebUI', true);
     const { store } = storeOf({ memory });
     await store.started;
-    expect(store.upscalers).toContain('LDSR');
-    expect(store.upscalers).toContain('ScuNET GAN');
+    expect(store.lists.upscalers).toContain('LDSR');
+    expect(store.lists.upscalers).toContain('ScuNET GAN');
   });
 
   it('ends the sequence at a failing step and keeps what was loaded', async () => {
@@ -224,8 +225,8 @@ describe('start-up', () => {
     memory.mainStore.set('upscalers', ['Cached']);
     const { store } = storeOf({ backend, memory });
     await store.started;
-    expect(store.models).toEqual(['model.safetensors [abc]']);
-    expect(store.upscalers).toEqual(['Cached']);
+    expect(store.lists.models).toEqual(['model.safetensors [abc]']);
+    expect(store.lists.upscalers).toEqual(['Cached']);
     expect(backend.calls).not.toContain('getUpscalers');
     expect(store.isWebUIErr).toBe(false);
   });
@@ -258,10 +259,11 @@ describe('host events', () => {
     const { store, memory, backend } = storeOf();
     await store.started;
     backend.calls.length = 0;
-    const lists = [store.models, store.vaes, store.upscalers];
+    const lists = [store.lists.models, store.lists.vaes, store.lists.upscalers];
     memory.emit('modelFolderChanged', type);
     await vi.waitFor(() => expect(backend.calls).toEqual(calls));
-    if (type === ModelType.Lora) expect([store.models, store.vaes, store.upscalers]).toEqual(lists);
+    if (type === ModelType.Lora)
+      expect([store.lists.models, store.lists.vaes, store.lists.upscalers]).toEqual(lists);
   });
 
   it('applies a checkpoint from the model manager only while the queue is empty', async () => {
@@ -273,7 +275,7 @@ describe('host events', () => {
     const { store, memory } = storeOf({ backend });
     await store.started;
     memory.emit('selectCheckpoint', 'other.safetensors');
-    expect(store.options.model).toBe('other.safetensors');
+    expect(store.lists.loaded.model).toBe('other.safetensors');
     expect(store.isWebUIReady).toBe(false);
     finishSwitch();
     await vi.waitFor(() => expect(store.isWebUIReady).toBe(true));
@@ -291,7 +293,7 @@ describe('host events', () => {
     memory.emit('selectCheckpoint', 'third.safetensors');
     memory.emit('selectVAE', 'vae.pt');
     expect(backend.calls).not.toContain('setOptions');
-    expect(store.options.model).toBe('other.safetensors');
+    expect(store.lists.loaded.model).toBe('other.safetensors');
   });
 
   it('is ready again after a switch the backend rejects, showing what it has loaded', async () => {
@@ -300,7 +302,7 @@ describe('host events', () => {
     await store.started;
     await expect(store.setOptions('vae', 'missing.pt')).rejects.toThrow('model not found');
     expect(store.isWebUIReady).toBe(true);
-    expect(store.options.vae).toBe('Automatic');
+    expect(store.lists.loaded.vae).toBe('Automatic');
   });
 
   const closeCases = [

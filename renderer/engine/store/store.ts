@@ -1,13 +1,11 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ModelType } from '../../../common/models.ts';
-import type { ModelDescriptor } from '../../../common/models.ts';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { t } from '../../../common/texts/index.ts';
+import { log } from '../../bridge/log.ts';
 import { BaseStore } from '../baseStore.ts';
 import type { ControlNetUnit } from '../options/controlNetUnit.ts';
 import type { GenOptions } from '../options/genOptions.ts';
 import type { ImageRecord } from '../options/imageRecord.ts';
 import { takeGenSnapshot } from '../options/snapshot.ts';
-import { getModelUrl } from '../requiredModels/index.ts';
 import type { FaceRestorationOptions } from '../tasks/faceRestorationTask.ts';
 import { FaceRestorationTask } from '../tasks/faceRestorationTask.ts';
 import type { SplitImage } from '../tasks/genTask.ts';
@@ -17,9 +15,13 @@ import type { Task } from '../tasks/task.ts';
 import type { UpscaleImgOptions } from '../tasks/upscaleImgTask.ts';
 import { UpscaleImgTask } from '../tasks/upscaleImgTask.ts';
 import type { WebUIClient } from '../webui/client.ts';
-import type { ControlModules, ControlTypes } from '../webui/types.ts';
+import { BackendLists } from './backendLists.ts';
+import { offerBaseCheckpoint } from './baseCheckpoint.ts';
 import type { Feedback, StoreHost } from './host.ts';
 import { ImageModal } from './imageModal.ts';
+import { quitWhenConfirmed } from './quitting.ts';
+import { nothingMissing } from './requiredModels.ts';
+import type { RequiredModelsCheck } from './requiredModels.ts';
 import { SettingsMirror } from './settingsMirror.ts';
 import { UI } from './ui.ts';
 
@@ -44,19 +46,6 @@ export interface StoreProject {
   checkClose(question: string): Promise<boolean>;
 }
 
-/**
- * Whether the models a generation needs (the ControlNet and preprocessor files of the units with an
- * image) are present; a missing one is downloaded instead of generating.
- */
-export interface RequiredModelsCheck {
-  controlNetModelsPresent(units: readonly ControlNetUnit[]): Promise<boolean>;
-}
-
-/** The check of a store built without one (tests of other behaviour): nothing counts as missing. */
-export const nothingMissing: RequiredModelsCheck = {
-  controlNetModelsPresent: () => Promise.resolve(true),
-};
-
 export interface StoreDeps<P extends StoreProject = StoreProject> {
   host: StoreHost;
   webui: WebUIClient;
@@ -69,31 +58,17 @@ export interface StoreDeps<P extends StoreProject = StoreProject> {
   requiredModels?: RequiredModelsCheck;
 }
 
-/** Upscalers that need the backend's own web page's extra models; offered only with it. */
-const webUIOnlyUpscalers = new Set(['SwinIR 4x', 'SwinIR_4x', 'LDSR', 'ScuNET', 'ScuNET GAN', 'ScuNET PSNR']);
-
-/** The base checkpoint offered for download when there is none. */
-export function baseCheckpoint(): ModelDescriptor {
-  return {
-    url: getModelUrl('v1-5-pruned-emaonly') ?? '',
-    fileName: 'v1-5-pruned-emaonly.safetensors',
-    type: ModelType.StableDiffusion,
-  };
-}
-
-/** The main window's state: backend readiness, the backend's lists, the task queue and the project. */
+/**
+ * The main window's state: backend readiness, the backend's lists, the task queue and the project. It
+ * puts the parts together and runs the start-up; the parts do the work.
+ */
 export class Store<P extends StoreProject = StoreProject> extends BaseStore {
-  options = { model: '', vae: 'None' };
   isWebUIReady = false;
   isWebUIErr = false;
-  models: string[] = [];
-  vaes: string[] = [];
-  upscalers: string[] = [];
-  controlTypes: ControlTypes = {};
-  controlModules: ControlModules = {};
   statusbarDesc = '';
   readonly ui: UI;
   readonly settings: SettingsMirror;
+  readonly lists: BackendLists;
   readonly project: P;
   readonly imageInfoModal = new ImageModal();
   readonly interrogateModal = new ImageModal();
@@ -110,19 +85,12 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.#deps = deps;
     this.#requiredModels = deps.requiredModels ?? nothingMissing;
     makeObservable<this>(this, {
-      options: observable,
       isWebUIReady: observable,
       isWebUIErr: observable,
-      models: observable,
-      vaes: observable,
-      upscalers: observable,
-      controlTypes: observableRef,
-      controlModules: observableRef,
       statusbarDesc: observable,
       setStatus: action,
       setReady: action,
       showWebUIErr: action,
-      setLists: action,
     });
     this.queue = new TaskQueue({
       isReady: () => this.isWebUIReady,
@@ -134,6 +102,11 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     // 1. The parts that read their persisted values on their own.
     this.ui = new UI(deps.host);
     this.settings = new SettingsMirror(deps.host);
+    this.lists = new BackendLists({
+      host: deps.host,
+      webui: deps.webui,
+      webUIEnabled: () => this.settings.get('enableWebUI'),
+    });
     this.project = deps.createProject();
     // 2. Host events.
     this.#stopEvents = this.#subscribe();
@@ -154,14 +127,9 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.isWebUIReady = ready;
   }
 
-  setLists(
-    lists: Partial<Pick<Store, 'models' | 'vaes' | 'upscalers' | 'controlTypes' | 'controlModules'>>,
-  ): void {
-    Object.assign(this, lists);
-  }
-
   async #start(): Promise<void> {
-    await this.#readCachedLists();
+    const { lists } = this;
+    await lists.readCached();
     const ready = await this.#deps.webui.wait(5);
     if (!ready) {
       this.showWebUIErr();
@@ -175,80 +143,27 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       () => this.settings.getDevices(),
       () => this.project.getSamplers(),
       () => this.project.getSchedulers(),
-      () => this.getOptions(),
-      () => this.getModels(),
-      () => this.getVaes(),
-      () => this.getUpscalers(),
-      () => this.getControls(),
+      () => lists.refreshLoaded(),
+      () => lists.refreshModels(),
+      () => lists.refreshVaes(),
+      () => lists.refreshUpscalers(),
+      () => lists.refreshControls(),
     ];
     try {
       for (const step of steps) await step();
     } catch (error) {
       // The lists already loaded, and the cached ones, stay in place.
-      console.error('Loading the backend lists stopped', error);
+      log.error('Loading the backend lists stopped', error);
     }
-  }
-
-  async #readCachedLists(): Promise<void> {
-    const { host } = this.#deps;
-    const read = (key: 'upscalers' | 'controlTypes' | 'controlModules') =>
-      host.call('mainStore.get', key).catch((error: unknown) => {
-        console.error(`Cannot read the cached ${key}`, error);
-        return undefined;
-      });
-    const [upscalers, controlTypes, controlModules] = await Promise.all([
-      read('upscalers'),
-      read('controlTypes'),
-      read('controlModules'),
-    ]);
-    const lists: Parameters<Store['setLists']>[0] = {};
-    if (Array.isArray(upscalers)) lists.upscalers = upscalers as string[];
-    if (isRecord(controlTypes)) lists.controlTypes = controlTypes as ControlTypes;
-    if (isRecord(controlModules)) lists.controlModules = controlModules as ControlModules;
-    this.setLists(lists);
-  }
-
-  async getOptions(): Promise<void> {
-    const options = await this.#deps.webui.getOptions();
-    runInAction(() => {
-      this.options = { model: options.sd_model_checkpoint ?? '', vae: options.sd_vae ?? 'None' };
-    });
-  }
-
-  async getModels(): Promise<void> {
-    const models = await this.#deps.webui.getSdModels();
-    this.setLists({ models: models.map((model) => model.title) });
-  }
-
-  async getVaes(): Promise<void> {
-    const vaes = await this.#deps.webui.getSdVaes();
-    this.setLists({ vaes: vaes.map((vae) => vae.model_name) });
-  }
-
-  async getUpscalers(): Promise<void> {
-    const upscalers = (await this.#deps.webui.getUpscalers())
-      .map((upscaler) => upscaler.name)
-      .filter((name) => this.settings.get('enableWebUI') || !webUIOnlyUpscalers.has(name));
-    this.setLists({ upscalers });
-    await this.#deps.host.call('mainStore.set', 'upscalers', upscalers);
-  }
-
-  async getControls(): Promise<void> {
-    const { webui, host } = this.#deps;
-    const controlTypes = await webui.getControlTypes();
-    const controlModules = await webui.getControlModules();
-    this.setLists({ controlTypes, controlModules });
-    await host.call('mainStore.set', 'controlTypes', controlTypes);
-    await host.call('mainStore.set', 'controlModules', controlModules);
   }
 
   /**
    * Switches the checkpoint or the VAE. The backend is not ready while it loads. A switch the backend
-   * rejects leaves it on the previous model, so readiness returns and `options` shows what is loaded.
+   * rejects leaves it on the previous model, so readiness returns and `lists.loaded` shows what is loaded.
    */
   async setOptions(key: 'model' | 'vae', value: string): Promise<void> {
     runInAction(() => {
-      this.options = { ...this.options, [key]: value };
+      this.lists.setLoaded(key, value);
       this.isWebUIReady = false;
     });
     const change = key === 'model' ? { sd_model_checkpoint: value } : { sd_vae: value };
@@ -256,7 +171,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       await this.#deps.webui.setOptions(change);
     } catch (error) {
       this.setReady(true);
-      await this.getOptions().catch(() => undefined);
+      await this.lists.refreshLoaded().catch(() => undefined);
       this.queue.doCreateTask();
       throw error;
     }
@@ -267,14 +182,8 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   /** Whether generation may start; without any checkpoint it offers the base model instead. */
   async checkModel(): Promise<boolean> {
     if (!this.isWebUIReady) return false;
-    if (this.models.length > 0) return true;
-    const { feedback, host } = this.#deps;
-    if (await feedback.confirm(t('noModelsConfirm'))) {
-      await host.call('downloads.add', baseCheckpoint());
-      await host.call('window.show', 'download');
-    } else {
-      await host.call('window.show', 'model');
-    }
+    if (this.lists.models.length > 0) return true;
+    await offerBaseCheckpoint(this.#deps.feedback, this.#deps.host);
     return false;
   }
 
@@ -335,17 +244,21 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   }
 
   #addTaskImages(images: ImageRecord[]): void {
-    const { project } = this;
-    for (const image of images) project.gallery.add(image);
-    if (!project.gallery.selected && images[0]) project.gallery.select(images[0]);
+    const { gallery } = this.project;
+    for (const image of images) gallery.add(image);
+    if (!gallery.selected && images[0]) gallery.select(images[0]);
   }
 
   #subscribe(): (() => void)[] {
-    const { host } = this.#deps;
-    const report = (what: string) => (error: unknown) => console.error(what, error);
+    const { host, feedback } = this.#deps;
+    const report = (what: string) => (error: unknown) => log.error(what, error);
+    const quitChecks = {
+      hasTasks: () => !this.queue.isEmpty,
+      checkClose: (question: string) => this.project.checkClose(question),
+    };
     return [
       host.on('modelFolderChanged', (type) => {
-        this.#onModelFolderChanged(type).catch(report(`Cannot reload the ${type} models`));
+        this.lists.reloadFolder(type).catch(report(`Cannot reload the ${type} models`));
       }),
       host.on('webUIError', () => this.showWebUIErr()),
       host.on('selectCheckpoint', (title) => {
@@ -355,48 +268,13 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
         if (this.queue.isEmpty) this.setOptions('vae', name).catch(report('Cannot apply the VAE'));
       }),
       host.on('closeRequested', () => {
-        this.#onCloseRequested().catch(report('Cannot close'));
+        quitWhenConfirmed(quitChecks, feedback, host).catch(report('Cannot close'));
       }),
     ];
-  }
-
-  async #onModelFolderChanged(type: ModelType): Promise<void> {
-    const { webui } = this.#deps;
-    switch (type) {
-      case ModelType.StableDiffusion:
-        await webui.refreshCheckpoints();
-        await this.getModels();
-        await this.getOptions();
-        break;
-      case ModelType.VAE:
-        await webui.refreshVae();
-        await this.getVaes();
-        await this.getOptions();
-        break;
-      case ModelType.Embedding:
-        await webui.refreshEmbeddings();
-        break;
-      case ModelType.Lora:
-        await webui.refreshLoras();
-        break;
-      default:
-        break;
-    }
-  }
-
-  async #onCloseRequested(): Promise<void> {
-    const { feedback, host } = this.#deps;
-    if (!this.queue.isEmpty && !(await feedback.confirm(t('quitTaskConfirm')))) return;
-    if (!(await this.project.checkClose(t('quitUnsaveConfirm')))) return;
-    await host.call('app.quit');
   }
 
   override dispose(): void {
     super.dispose();
     for (const stop of this.#stopEvents) stop();
   }
-}
-
-function isRecord(value: unknown): boolean {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }

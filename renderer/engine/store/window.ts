@@ -5,7 +5,7 @@ import { mirrorCatalogueForHostLanguage } from '../requiredModels/index.ts';
 import type { ProjectUI } from '../project/index.ts';
 import { createWebUI } from '../webui/window.ts';
 import { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
-import type { RequiredModelsCheck } from './store.ts';
+import type { RequiredModelsCheck } from './requiredModels.ts';
 import { Store } from './store.ts';
 
 /**

@@ -16,14 +16,14 @@ export const Toolbar = observer(function Toolbar() {
   const store = useStore();
   const theme = useDocumentTheme();
   const state = {
-    models: store.models,
-    vaes: store.vaes,
+    models: store.lists.models,
+    vaes: store.lists.vaes,
     isWebUIReady: store.isWebUIReady,
     isWebUIErr: store.isWebUIErr,
     queueLength: store.tasks.length,
   };
   const disabled = modelSelectsDisabled(state);
-  const checkpoints = checkpointChoices(state, store.options.model);
+  const checkpoints = checkpointChoices(state, store.lists.loaded.model);
   const choose = (key: 'model' | 'vae') => (value: string) => {
     store.setOptions(key, value).catch((error: unknown) => log.error(`Cannot switch the ${key}`, error));
   };
@@ -32,14 +32,16 @@ export const Toolbar = observer(function Toolbar() {
     <KitToolbar theme={theme} className="orvo-main-toolbar">
       <ToolbarSelect
         title={t('model')}
-        value={store.models.length === 0 ? (Object.values(checkpoints)[0] ?? '') : store.options.model}
+        value={
+          store.lists.models.length === 0 ? (Object.values(checkpoints)[0] ?? '') : store.lists.loaded.model
+        }
         choices={checkpoints}
         disabled={disabled}
         onChange={choose('model')}
       />
       <ToolbarSelect
         title="VAE"
-        value={store.options.vae}
+        value={store.lists.loaded.vae}
         choices={vaeChoices(state)}
         disabled={disabled}
         onChange={choose('vae')}

@@ -1,0 +1,20 @@
+import { t } from '../../../common/texts/index.ts';
+import type { Feedback, StoreHost } from './host.ts';
+
+export interface QuitChecks {
+  /** Whether tasks are queued or running. */
+  hasTasks(): boolean;
+  /** Yes when nothing is unsaved, or the user accepts the question. */
+  checkClose(question: string): Promise<boolean>;
+}
+
+/** The user asked to close the main window: quits once running tasks and unsaved changes are let go. */
+export async function quitWhenConfirmed(
+  checks: QuitChecks,
+  feedback: Feedback,
+  host: StoreHost,
+): Promise<void> {
+  if (checks.hasTasks() && !(await feedback.confirm(t('quitTaskConfirm')))) return;
+  if (!(await checks.checkClose(t('quitUnsaveConfirm')))) return;
+  await host.call('app.quit');
+}
