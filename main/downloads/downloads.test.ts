@@ -240,6 +240,21 @@ describe('a continuation is checked before it is trusted', () => {
     if (ifRange) expect(continuation.ifRange).toMatch(ifRange);
   });
 
+  it('never calls a file complete that is shorter than its range announced', async () => {
+    const server = await serve(content);
+    const m = manager();
+    const id = await interruptedAfterOneMiB(server, m);
+    Object.assign(server.options, { chunked: true, endAfter: 1000 });
+    m.resume(id);
+    await settled(m);
+    expect(only(m)).toMatchObject({ state: 'interrupted', failure: { code: 'sizeMismatch' } });
+    expect(existsSync(finalFile())).toBe(false);
+    Object.assign(server.options, { chunked: false, endAfter: undefined });
+    m.resume(id);
+    await settled(m);
+    expect(sha(readFileSync(finalFile()))).toBe(sha(content));
+  });
+
   it('continues an unchanged file from where it ended, sending its ETag as If-Range', async () => {
     const server = await serve(content);
     const m = manager();

@@ -27,6 +27,8 @@ export interface FileServerOptions {
   ifRange?: boolean;
   /** Send the body chunked, without a Content-Length. */
   chunked?: boolean;
+  /** End each body cleanly after this many bytes, whatever its headers announced (with `chunked`). */
+  endAfter?: number;
 }
 
 export interface ServedRequest {
@@ -109,7 +111,7 @@ export async function startFileServer(content: Buffer, options: FileServerOption
     } else {
       res.writeHead(200, { ...validatorHeaders(), ...length(file.length) });
     }
-    const body = file.subarray(start, end + 1);
+    const body = file.subarray(start, Math.min(end + 1, start + (options.endAfter ?? Infinity)));
     let limit = options.cutAfter ?? Infinity;
     const cutIndex = options.cutAt?.findIndex((offset) => offset > start) ?? -1;
     if (cutIndex >= 0) {
