@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppMenuItem } from '../../../../common/protocol.ts';
 import { act, render } from '../../../kit/test/render.tsx';
 import type { MenuHost } from './host.ts';
@@ -24,27 +24,39 @@ const orvo: AppMenuItem = {
 /** A host that answers the menu it is given and records what the bar runs. */
 function standInHost(initial: AppMenuItem[]) {
   let menu = initial;
+  let answered = 0;
   const invoked: string[] = [];
   const listeners = new Set<() => void>();
   const host: MenuHost = {
-    get: async () => menu,
+    get: async () => {
+      answered++;
+      return menu;
+    },
     invoke: async (id) => void invoked.push(id),
     onRefresh: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+  /** Waits until the menu has been asked for `count` times and the answers have been taken in. */
+  const answers = async (count: number) => {
+    await vi.waitFor(() => expect(answered).toBe(count));
+    await act(async () => undefined);
+  };
   return {
     host,
     invoked,
+    answers,
+    /** Hands out `next` from now on, tells the listeners and waits until they have taken it in. */
     rebuild: async (next: AppMenuItem[]) => {
       menu = next;
+      const asked = answered;
       await act(async () => listeners.forEach((listener) => listener()));
+      await answers(asked + listeners.size);
     },
   };
 }
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('.orvo-menubar-button')].find((b) => b.textContent === label)!;
 const dropdownItems = () =>
@@ -64,11 +76,10 @@ afterEach(() => document.body.replaceChildren());
 
 describe('the menu bar', () => {
   it('opens a drop-down below its button, moves with the arrows, runs an item with Enter and closes', async () => {
-    const { host, invoked } = standInHost([file([]), orvo]);
+    const { host, invoked, answers } = standInHost([file([]), orvo]);
     await render(<MenuBar host={host} />);
-    await settle();
+    await answers(1);
     await pointerDown(button('File'));
-    await settle();
     const dropdown = document.querySelector<HTMLElement>('.orvo-menu-dropdown')!;
     expect(dropdown.getBoundingClientRect().left).toBe(button('File').getBoundingClientRect().left);
     expect(dropdownItems()).toEqual(['New...Ctrl+N', 'Open Recent›', 'SaveCtrl+S']);
@@ -82,9 +93,9 @@ describe('the menu bar', () => {
   });
 
   it('Right moves to the next menu, Escape and a press outside close it', async () => {
-    const { host } = standInHost([file([]), orvo]);
+    const { host, answers } = standInHost([file([]), orvo]);
     await render(<MenuBar host={host} />);
-    await settle();
+    await answers(1);
     await pointerDown(button('File'));
     await press('ArrowRight');
     expect(dropdownItems()).toEqual(['About ORVO']);
@@ -97,9 +108,9 @@ describe('the menu bar', () => {
   });
 
   it('runs accelerators with no menu open, exactly and once per press', async () => {
-    const { host, invoked } = standInHost([file([]), orvo]);
+    const { host, invoked, answers } = standInHost([file([]), orvo]);
     await render(<MenuBar host={host} />);
-    await settle();
+    await answers(1);
     await press('s', { ctrlKey: true, code: 'KeyS' });
     await press('s', { ctrlKey: true, code: 'KeyS', repeat: true });
     await press('S', { ctrlKey: true, shiftKey: true, code: 'KeyS' });
@@ -108,9 +119,9 @@ describe('the menu bar', () => {
   });
 
   it('follows a rebuild: the recent projects the host lists now', async () => {
-    const { host, invoked, rebuild } = standInHost([file([]), orvo]);
+    const { host, invoked, rebuild, answers } = standInHost([file([]), orvo]);
     await render(<MenuBar host={host} />);
-    await settle();
+    await answers(1);
     await rebuild([
       file([
         { type: 'normal', id: 'recent:/p/cat.orvo', label: '/p/cat.orvo' },
@@ -120,7 +131,6 @@ describe('the menu bar', () => {
       orvo,
     ]);
     await pointerDown(button('File'));
-    await settle();
     const recent = [...document.querySelectorAll<HTMLElement>('.orvo-menu-item-submenu')][0]!;
     await act(async () => recent.dispatchEvent(new PointerEvent('pointerover', { bubbles: true })));
     const items = [...document.querySelectorAll<HTMLElement>('.orvo-menu-submenu .orvo-menu-item')];
@@ -132,15 +142,13 @@ describe('the menu bar', () => {
 
 describe('accelerators without a drawn menu bar', () => {
   it('run the items of the menu the host answers, follow a rebuild and stop when removed', async () => {
-    const { host, invoked, rebuild } = standInHost([file([]), orvo]);
+    const { host, invoked, rebuild, answers } = standInHost([file([]), orvo]);
     const uninstall = installMenuAccelerators(host);
-    await settle();
+    await answers(1);
     await press('n', { ctrlKey: true, code: 'KeyN' });
     await rebuild([orvo]);
-    await settle();
     await press('n', { ctrlKey: true, code: 'KeyN' });
     await rebuild([file([]), orvo]);
-    await settle();
     uninstall();
     await press('s', { ctrlKey: true, code: 'KeyS' });
     expect(invoked).toEqual(['new']);
