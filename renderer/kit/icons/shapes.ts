@@ -103,6 +103,10 @@ export const iconShapes = {
   'skip-forward': '<path d="M5 5v14l10-7z"/><path d="M19 5v14"/>',
   'arrow-left': '<path d="M19 12H5"/><path d="m11 18-6-6 6-6"/>',
   'arrow-right': '<path d="M5 12h14"/><path d="m13 6 6 6-6 6"/>',
+  crosshair: '<path d="M12 3v6"/><path d="M12 15v6"/><path d="M3 12h6"/><path d="M15 12h6"/>',
+  'swap-colors': '<path d="M7 4h8a4 4 0 0 1 4 4v8"/><path d="m16 13 3 3 3-3"/><path d="m10 1-3 3 3 3"/>',
+  'reset-colors':
+    '<rect x="3" y="3" width="10" height="10" rx="1" fill="currentColor"/><rect x="11" y="11" width="10" height="10" rx="1"/>',
 } as const;
 
 export type IconName = keyof typeof iconShapes;
