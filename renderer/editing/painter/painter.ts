@@ -162,7 +162,11 @@ export class Painter extends Component<PainterOptions> {
    * and raises "renderCanvas". With `rect`, only that part is redrawn: a stroke's move touches a few pixels.
    */
   renderCanvas(rect?: Rect): void {
-    const area = clipRect(rect ?? { x: 0, y: 0, width: this.width, height: this.height }, this.width, this.height);
+    const area = clipRect(
+      rect ?? { x: 0, y: 0, width: this.width, height: this.height },
+      this.width,
+      this.height,
+    );
     if (area) {
       const context = context2d(this.composite);
       const { x, y, width, height } = area;
@@ -378,7 +382,8 @@ export class Painter extends Component<PainterOptions> {
       event,
     });
     this.listen(viewport, 'pointerdown', (event) => {
-      if (event.button !== 0 || !this.current || !this.viewport.contains(event.clientX, event.clientY)) return;
+      if (event.button !== 0 || !this.current || !this.viewport.contains(event.clientX, event.clientY))
+        return;
       event.preventDefault();
       this.container.focus({ preventScroll: true });
       viewport.setPointerCapture?.(event.pointerId);
@@ -529,6 +534,8 @@ export class Painter extends Component<PainterOptions> {
 
 function isTextField(target: EventTarget | null): boolean {
   return (
-    target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLTextAreaElement
   );
 }

@@ -58,7 +58,8 @@ const texts = {
 export type PainterTextKey = keyof (typeof texts)['en-US'];
 
 /** The system's language until the window says which language the application uses. */
-let language: Language = typeof navigator !== 'undefined' && navigator.language === 'zh-CN' ? 'zh-CN' : 'en-US';
+let language: Language =
+  typeof navigator !== 'undefined' && navigator.language === 'zh-CN' ? 'zh-CN' : 'en-US';
 
 /** Switches the painter's texts to the application's language; painters built afterwards use it. */
 export function setPainterLanguage(next: string): void {

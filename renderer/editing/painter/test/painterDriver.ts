@@ -113,7 +113,11 @@ export class PainterDriver {
   }
 
   /** A key press on the focused painter (or the window, for keys heard there); returns the keydown event. */
-  keyDown(code: string, modifiers: Modifiers = {}, target: EventTarget = this.painter.container): KeyboardEvent {
+  keyDown(
+    code: string,
+    modifiers: Modifiers = {},
+    target: EventTarget = this.painter.container,
+  ): KeyboardEvent {
     const key = keyOfCode[code] ?? (code.startsWith('Key') ? code.slice(3).toLowerCase() : code);
     const event = new KeyboardEvent('keydown', { code, key, bubbles: true, cancelable: true, ...modifiers });
     target.dispatchEvent(event);
@@ -122,7 +126,9 @@ export class PainterDriver {
 
   keyUp(code: string, modifiers: Modifiers = {}, target: EventTarget = this.painter.container): this {
     const key = keyOfCode[code] ?? (code.startsWith('Key') ? code.slice(3).toLowerCase() : code);
-    target.dispatchEvent(new KeyboardEvent('keyup', { code, key, bubbles: true, cancelable: true, ...modifiers }));
+    target.dispatchEvent(
+      new KeyboardEvent('keyup', { code, key, bubbles: true, cancelable: true, ...modifiers }),
+    );
     return this;
   }
 
@@ -165,12 +171,17 @@ export class PainterDriver {
     const { width, height } = canvas;
     const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
     const painted = new Set<string>();
-    for (let i = 0; i < width * height; i++) if (data[i * 4 + 3]! > 0) painted.add(`${i % width},${Math.floor(i / width)}`);
+    for (let i = 0; i < width * height; i++)
+      if (data[i * 4 + 3]! > 0) painted.add(`${i % width},${Math.floor(i / width)}`);
     return painted;
   }
 
   /** Fills a layer with a colour, as a user of the painter may draw into its canvas directly. */
-  fillLayer(layer: number, color: string, rect = { x: 0, y: 0, width: this.painter.width, height: this.painter.height }): this {
+  fillLayer(
+    layer: number,
+    color: string,
+    rect = { x: 0, y: 0, width: this.painter.width, height: this.painter.height },
+  ): this {
     const context = this.painter.layers[layer]!.context;
     context.fillStyle = color;
     context.fillRect(rect.x, rect.y, rect.width, rect.height);

@@ -28,7 +28,11 @@ export class Eraser<O extends EraserOptions = EraserOptions> extends PainterTool
   private readonly cursorCircle = new CursorCircle('');
 
   constructor(options: Partial<O> = {}) {
-    super({ mode: 'brush', size: 4, hardness: 100, opacity: 100, ...options } as O, 'eraser', painterText('eraser'));
+    super(
+      { mode: 'brush', size: 4, hardness: 100, opacity: 100, ...options } as O,
+      'eraser',
+      painterText('eraser'),
+    );
   }
 
   private strokeOptions(): Partial<StrokeOptions> {

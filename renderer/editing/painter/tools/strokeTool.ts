@@ -116,7 +116,10 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
     if (Math.abs(dx) > 1 || Math.abs(dy) > 1) {
       const n = Math.max(Math.abs(dx), Math.abs(dy));
       for (let i = 0; i < n; i++)
-        dirty = unionRect(dirty, this.dab(roundHalfUp(lastX + (dx * i) / n), roundHalfUp(lastY + (dy * i) / n)));
+        dirty = unionRect(
+          dirty,
+          this.dab(roundHalfUp(lastX + (dx * i) / n), roundHalfUp(lastY + (dy * i) / n)),
+        );
     }
     return unionRect(dirty, this.dab(x, y));
   }

@@ -26,13 +26,16 @@ describe('pencil and brush dabs', () => {
     // Even sizes reach one pixel further up than left: size 4 covers x − 1 … x + 2 and y − 2 … y + 1.
     { size: 4, at: [10, 10], covers: square(9, 8, 4) },
     { size: 3, at: [10, 10], covers: square(9, 9, 3) },
-  ])('a press and release paints one pencil dab of size $size at the pressed pixel', ({ size, at, covers }) => {
-    const d = painterWith('pencil', { size });
-    d.painter.setForegroundColor('#ff0000');
-    d.click(at[0]!, at[1]!);
-    expect(d.paintedPixels(0)).toEqual(covers);
-    expect(d.pixel(at[0]!, at[1]!, 0)).toEqual<Rgba>([255, 0, 0, 255]);
-  });
+  ])(
+    'a press and release paints one pencil dab of size $size at the pressed pixel',
+    ({ size, at, covers }) => {
+      const d = painterWith('pencil', { size });
+      d.painter.setForegroundColor('#ff0000');
+      d.click(at[0]!, at[1]!);
+      expect(d.paintedPixels(0)).toEqual(covers);
+      expect(d.pixel(at[0]!, at[1]!, 0)).toEqual<Rgba>([255, 0, 0, 255]);
+    },
+  );
 
   it('paints a hard brush dab inside the pencil square, opaque in the middle', () => {
     const d = painterWith('brush', { size: 8, hardness: 100 });
@@ -140,7 +143,14 @@ describe('paint bucket', () => {
     const context = d.painter.layers[0]!.context;
     context.fillStyle = '#000000';
     // A wall of black along the anti-diagonal leaves the top-left corner joined to the rest only diagonally.
-    for (const [x, y] of [[1, 0], [0, 1], [2, 0], [1, 1], [0, 2]]) context.fillRect(x!, y!, 1, 1);
+    for (const [x, y] of [
+      [1, 0],
+      [0, 1],
+      [2, 0],
+      [1, 1],
+      [0, 2],
+    ])
+      context.fillRect(x!, y!, 1, 1);
     d.painter.renderCanvas();
     d.painter.setForegroundColor('#ff0000');
     d.click(3, 3);
