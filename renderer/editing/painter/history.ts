@@ -1,11 +1,17 @@
 import type { Rect } from './geometry.ts';
 import type { PainterLayer } from './layer.ts';
+import { context2d, createCanvas } from './layer.ts';
 
-/** One change: the pixels of a layer's rectangle to put back; undoing or redoing swaps them with the present. */
+/**
+ * One change: a copy of a layer's rectangle to put back; undoing or redoing swaps it with the present.
+ * Copies are canvases, not pixel arrays: the browser copies them without reading pixels back to the
+ * script, and exactly (no round trip through unpremultiplied RGBA).
+ */
 interface HistoryEntry {
   layer: PainterLayer;
   rect: Rect;
-  pixels: ImageData;
+  /** The pixels to put back, or the one colour they all had (opaque or clear). */
+  copy: HTMLCanvasElement | readonly [number, number, number, number];
 }
 
 export interface HistoryLimits {
@@ -18,6 +24,17 @@ export interface HistoryLimits {
 // A 4096 × 4096 layer is 64 MiB; this keeps a few full-canvas fills or many ordinary strokes.
 const defaultLimits: HistoryLimits = { entries: 100, bytes: 256 * 1024 * 1024 };
 
+const bytesOf = (rect: Rect) => rect.width * rect.height * 4;
+const bytesHeld = (entry: HistoryEntry) =>
+  entry.copy instanceof HTMLCanvasElement ? bytesOf(entry.rect) : 0;
+
+function copyOf(layer: PainterLayer, rect: Rect): HTMLCanvasElement {
+  const copy = createCanvas(rect.width, rect.height);
+  const { x, y, width, height } = rect;
+  context2d(copy).drawImage(layer.canvas, x, y, width, height, 0, 0, width, height);
+  return copy;
+}
+
 /**
  * Undo and redo of the painter's changes to its layers. Only the changed rectangle of each change is kept,
  * and the oldest changes are dropped once the limits are passed, so memory stays bounded at any canvas size.
@@ -29,22 +46,25 @@ export class PainterHistory {
 
   constructor(private readonly limits: HistoryLimits = defaultLimits) {}
 
-  /** Records a change about to be made: reads the rectangle's pixels as they are now. */
+  /** Records a change about to be made: copies the rectangle as it is now. */
   recordBefore(layer: PainterLayer, rect: Rect): void {
-    const pixels = layer.context.getImageData(rect.x, rect.y, rect.width, rect.height);
-    this.push(layer, rect, pixels);
+    this.push({ layer, rect, copy: copyOf(layer, rect) }, bytesOf(rect));
   }
 
-  /** Records a change whose earlier pixels the caller already holds. */
-  push(layer: PainterLayer, rect: Rect, pixels: ImageData): void {
-    for (const entry of this.redoStack.splice(0)) this.bytes -= entry.pixels.data.byteLength;
-    this.undoStack.push({ layer, rect, pixels });
-    this.bytes += pixels.data.byteLength;
+  /** Records a change to a rectangle that is all one colour now, fully opaque or fully clear. */
+  recordUniform(layer: PainterLayer, rect: Rect, rgba: readonly [number, number, number, number]): void {
+    this.push({ layer, rect, copy: rgba }, 0);
+  }
+
+  private push(entry: HistoryEntry, bytes: number): void {
+    for (const entry of this.redoStack.splice(0)) this.bytes -= bytesHeld(entry);
+    this.undoStack.push(entry);
+    this.bytes += bytes;
     while (
       this.undoStack.length > 0 &&
       (this.undoStack.length > this.limits.entries || this.bytes > this.limits.bytes)
     ) {
-      this.bytes -= this.undoStack.shift()!.pixels.data.byteLength;
+      this.bytes -= bytesHeld(this.undoStack.shift()!);
     }
   }
 
@@ -74,10 +94,18 @@ export class PainterHistory {
     const entry = from.pop();
     if (!entry) return undefined;
     const { layer, rect } = entry;
+    const present = copyOf(layer, rect);
     const context = layer.context;
-    const present = context.getImageData(rect.x, rect.y, rect.width, rect.height);
-    context.putImageData(entry.pixels, rect.x, rect.y);
-    entry.pixels = present;
+    context.clearRect(rect.x, rect.y, rect.width, rect.height);
+    if (entry.copy instanceof HTMLCanvasElement) {
+      context.drawImage(entry.copy, rect.x, rect.y);
+    } else if (entry.copy[3] > 0) {
+      const [r, g, b] = entry.copy;
+      context.fillStyle = `rgb(${r} ${g} ${b})`;
+      context.fillRect(rect.x, rect.y, rect.width, rect.height);
+    }
+    this.bytes += bytesOf(rect) - bytesHeld(entry);
+    entry.copy = present;
     to.push(entry);
     return { layer, rect };
   }

@@ -359,6 +359,21 @@ describe('undo and redo', () => {
     expect(d.pixel(10, 10, 0)[3]).toBe(0);
   });
 
+  it('takes back a fill of an empty layer and brings it again', () => {
+    const d = painter({ width: 20, height: 20, tool: 'paintBucket' });
+    d.painter.setForegroundColor('#00ff00');
+    d.click(3, 3);
+    expect(d.paintedPixels(0).size).toBe(400);
+    d.painter.undo();
+    expect(d.paintedPixels(0).size).toBe(0);
+    d.painter.redo();
+    expect(d.pixel(19, 19, 0)).toEqual<Rgba>([0, 255, 0, 255]);
+    d.fillLayer(0, '#0000ff');
+    d.click(3, 3);
+    d.painter.undo();
+    expect(d.pixel(19, 19, 0)).toEqual<Rgba>([0, 0, 255, 255]);
+  });
+
   it('keeps memory bounded: the oldest changes go once the entry or byte limit is passed', () => {
     const d = painter({ width: 10, height: 10, tools: [] });
     const layer = d.painter.layers[0]!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bodySide, resizeOffset, roundHalfUp, zoomFactor, zoomedScroll } from './geometry.ts';
-import { colorDistance, floodFill } from './tools/floodFill.ts';
+import { colorDistance, findFillArea, floodFill } from './tools/floodFill.ts';
 import { clampToolSize, steppedSize } from './tools/sizeSteps.ts';
 
 describe('size steps', () => {
@@ -99,12 +99,31 @@ describe('flood fill', () => {
     expect(colorDistance(data, 0, new Uint8ClampedArray([10, 20, 30, 0]))).toBe(40);
   });
 
-  it('does nothing outside the area, and hands the area over before writing', () => {
-    const data = row(1, 1, 1, 1);
-    expect(floodFill(data, 4, 1, 4, 0, red, 0)).toBeUndefined();
-    let seen: number[] = [];
-    floodFill(data, 4, 1, 2, 0, red, 0, () => (seen = levelsOf(data) as number[]));
-    expect(seen).toEqual([1, 1, 1, 1]);
-    expect(levelsOf(data)).toEqual([255, 255, 255, 255]);
+  it('does nothing outside the area, and finds the area before anything is written', () => {
+    const data = row(1, 1, 2, 1);
+    expect(findFillArea(data, 4, 1, 4, 0, 0)).toBeUndefined();
+    const area = findFillArea(data, 4, 1, 1, 0, 0)!;
+    expect(levelsOf(data)).toEqual([1, 1, 2, 1]);
+    expect(area).toMatchObject({
+      rect: { x: 0, y: 0, width: 2, height: 1 },
+      coversRect: true,
+      wasUniform: true,
+    });
+    area.write(red);
+    expect(levelsOf(data)).toEqual([255, 255, 2, 1]);
+    expect(findFillArea(row(1, 1, 2, 1), 4, 1, 0, 0, 1)).toMatchObject({
+      coversRect: true,
+      wasUniform: false,
+    });
+  });
+
+  it('tells a fill that leaves holes in its rectangle', () => {
+    // 3 × 3 with a different middle pixel: the ring is filled, the middle is not.
+    const data = new Uint8ClampedArray(9 * 4);
+    data[4 * 4 + 3] = 255;
+    expect(findFillArea(data, 3, 3, 0, 0, 0)).toMatchObject({
+      rect: { x: 0, y: 0, width: 3, height: 3 },
+      coversRect: false,
+    });
   });
 });

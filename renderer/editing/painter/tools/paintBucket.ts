@@ -1,7 +1,6 @@
 import type { KelpToolbar } from '../../../kit/index.ts';
-import type { Rect } from '../geometry.ts';
 import { fieldLabel, painterText } from '../texts.ts';
-import { floodFill } from './floodFill.ts';
+import { findFillArea } from './floodFill.ts';
 import type { ToolCursor, ToolPointer } from './tool.ts';
 import { PainterTool } from './tool.ts';
 
@@ -27,20 +26,24 @@ export class PaintBucket<O extends PaintBucketOptions = PaintBucketOptions> exte
     const layer = this.painter.getActiveLayer();
     const context = layer.context;
     const image = context.getImageData(0, 0, width, height);
-    let before: ImageData | undefined;
-    const rect = floodFill(
-      image.data,
-      width,
-      height,
-      x,
-      y,
-      [...hexToRgb(this.painter.getForegroundColor()), 255],
-      this.options.tolerance,
-      (area) => (before = copyArea(image, area)),
-    );
-    if (!rect || !before) return;
-    this.painter.history.push(layer, rect, before);
-    context.putImageData(image, 0, 0, rect.x, rect.y, rect.width, rect.height);
+    const area = findFillArea(image.data, width, height, x, y, this.options.tolerance);
+    if (!area) return;
+    const color = [...hexToRgb(this.painter.getForegroundColor()), 255] as const;
+    const { rect } = area;
+    const history = this.painter.history;
+    const [, , , targetAlpha] = area.target;
+    // A uniform area of opaque or clear pixels is put back by painting its one colour.
+    if (area.coversRect && area.wasUniform && (targetAlpha === 0 || targetAlpha === 255))
+      history.recordUniform(layer, rect, area.target);
+    else history.recordBefore(layer, rect);
+    if (area.coversRect) {
+      // Every pixel of the rectangle takes the opaque colour: painting it is the same and far cheaper.
+      context.fillStyle = rgbToHex(color[0], color[1], color[2]);
+      context.fillRect(rect.x, rect.y, rect.width, rect.height);
+    } else {
+      area.write(color);
+      context.putImageData(image, 0, 0, rect.x, rect.y, rect.width, rect.height);
+    }
     this.painter.renderCanvas(rect);
   }
 
@@ -52,16 +55,6 @@ export class PaintBucket<O extends PaintBucketOptions = PaintBucketOptions> exte
     toolbar.appendText(fieldLabel('tolerance'));
     toolbar.appendNumber('tolerance', this.options.tolerance, { min: 0, max: 255, step: 1 });
   }
-}
-
-function copyArea(image: ImageData, rect: Rect): ImageData {
-  const area = new ImageData(rect.width, rect.height);
-  const rowBytes = rect.width * 4;
-  for (let row = 0; row < rect.height; row++) {
-    const from = ((rect.y + row) * image.width + rect.x) * 4;
-    area.data.set(image.data.subarray(from, from + rowBytes), row * rowBytes);
-  }
-  return area;
 }
 
 /** "#rrggbb" → [r, g, b]; anything else gives black. */

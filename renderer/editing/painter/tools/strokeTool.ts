@@ -42,6 +42,8 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
   state: StrokeState = { name: 'idle' };
   private strokeCanvas: HTMLCanvasElement | undefined;
   private previewCanvas: HTMLCanvasElement | undefined;
+  /** What the previous stroke painted into the stroke canvas. */
+  private lastStroke: Rect | undefined;
   protected readonly cursorCircle = new CursorCircle('');
 
   /** The stroke options this tool paints with by itself. */
@@ -88,13 +90,14 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
   beginStroke(x: number, y: number, overrides: Partial<StrokeOptions> = {}): void {
     const { width, height } = this.painter;
     const options = { ...this.ownStrokeOptions(), ...overrides };
+    const resized = this.strokeCanvas?.width !== width || this.strokeCanvas.height !== height;
     const stroke = (this.strokeCanvas = sized(this.strokeCanvas, width, height));
-    context2d(stroke).clearRect(0, 0, width, height);
+    // Only the last stroke's pixels need clearing: on a large canvas a whole clear costs a frame.
+    const last = this.lastStroke;
+    if (last && !resized) context2d(stroke).clearRect(last.x, last.y, last.width, last.height);
+    // The preview is brought up to date wherever the painter reads it, so it needs no copy here.
     this.previewCanvas = sized(this.previewCanvas, width, height);
     const layer = this.painter.getActiveLayer();
-    const preview = context2d(this.previewCanvas);
-    preview.clearRect(0, 0, width, height);
-    preview.drawImage(layer.canvas, 0, 0);
     this.prepareDab(options);
     this.state = { name: 'stroking', options, layer, dirty: undefined };
     const dirty = this.dab(x, y);
@@ -129,6 +132,7 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
     const state = this.state;
     if (state.name !== 'stroking') return;
     this.state = { name: 'idle' };
+    this.lastStroke = state.dirty;
     if (!state.dirty || !this.strokeCanvas) {
       this.painter.renderCanvas();
       return;

@@ -1,0 +1,104 @@
+// The page bench/painter.ts drives: a painter on a large canvas, a scripted stroke, a whole-canvas fill.
+import { Painter } from '../painter.ts';
+import type { PaintBucket } from '../tools/paintBucket.ts';
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function box(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:absolute;inset:0';
+  document.body.replaceChildren(element);
+  return element;
+}
+
+function pointer(type: string, target: EventTarget, x: number, y: number): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      button: 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      pointerId: 1,
+      pointerType: 'mouse',
+      isPrimary: true,
+    }),
+  );
+}
+
+/**
+ * A brush stroke over `frames` display frames: one pointer move per frame along a wide curve over the
+ * canvas, as a hand draws. Times the painter's work for each move (dabs, preview, composite) and the
+ * interval between frames, which includes the browser's drawing of the changed canvas.
+ */
+async function strokeBench(size: number, frames: number, brushSize: number) {
+  const painter = new Painter(box(), { width: size, height: size, tool: 'brush' });
+  painter.getTool('brush')!.setOption('size' as never, brushSize as never);
+  const viewport = painter.viewport.element;
+  await nextFrame();
+  await nextFrame();
+  const rect = viewport.getBoundingClientRect();
+  const left = rect.left + 40;
+  const top = rect.top + 40;
+  const width = viewport.clientWidth - 80;
+  const height = viewport.clientHeight - 80;
+  const at = (i: number) => {
+    const t = i / frames;
+    return {
+      x: left + width * t,
+      y: top + height * (0.5 + 0.4 * Math.sin(t * Math.PI * 4)),
+    };
+  };
+  const start = at(0);
+  const pressStart = performance.now();
+  pointer('pointerdown', viewport, start.x, start.y);
+  const press = performance.now() - pressStart;
+  const work: number[] = [];
+  const times: number[] = [];
+  let last = await nextFrame();
+  for (let i = 1; i <= frames; i++) {
+    const point = at(i);
+    const before = performance.now();
+    pointer('pointermove', viewport, point.x, point.y);
+    work.push(performance.now() - before);
+    const now = await nextFrame();
+    times.push(now - last);
+    last = now;
+  }
+  const releaseStart = performance.now();
+  pointer('pointerup', viewport, at(frames).x, at(frames).y);
+  const release = performance.now() - releaseStart;
+  const ratio = painter.zoomTool.getRatio();
+  const pixelsPerMove = (width / frames / ratio).toFixed(1);
+  painter.destroy();
+  return { press, release, work, times, ratio, pixelsPerMove };
+}
+
+/** A paint-bucket click on an empty layer of size × size: the whole canvas fills. */
+async function fillBench(size: number) {
+  const painter = new Painter(box(), { width: size, height: size, tool: 'paintBucket' });
+  await nextFrame();
+  const bucket = painter.getTool('paintBucket') as PaintBucket;
+  painter.setForegroundColor('#3366cc');
+  const start = performance.now();
+  bucket.fillAt(size >> 1, size >> 1);
+  const fill = performance.now() - start;
+  const [, , , alpha] = painter.layers[0]!.context.getImageData(size - 1, size - 1, 1, 1).data;
+  painter.destroy();
+  return { fill, filledCorner: alpha === 255 };
+}
+
+async function idleFrames(frames: number) {
+  const times: number[] = [];
+  let last = await nextFrame();
+  for (let i = 0; i < frames; i++) {
+    const now = await nextFrame();
+    times.push(now - last);
+    last = now;
+  }
+  return { times };
+}
+
+Object.assign(globalThis, { strokeBench, fillBench, idleFrames });
+document.title = 'ready';
