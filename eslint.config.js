@@ -57,6 +57,28 @@ export default tseslint.config(
     },
   },
   {
+    // Window code logs through one logger, so its lines reach the host's log and not only a page console
+    // nobody has open.
+    files: ['renderer/**/*.{ts,tsx}'],
+    ignores: [
+      'renderer/bridge/log.ts',
+      'renderer/**/*.test.{ts,tsx}',
+      'renderer/**/test/**',
+      'renderer/**/bench/**',
+      // Being split into modules of their own; they move to the logger with that.
+      'renderer/engine/store/{store,ui,settingsMirror}.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'console',
+          message: "Log with `log` from renderer/bridge/log.ts: it reaches the host's log.",
+        },
+      ],
+    },
+  },
+  {
     // The layers, by where an import lands: the host and the windows meet only in common/, and the
     // engine works for every window without knowing any of their screens.
     files: ['{main,common,renderer}/**/*.{ts,tsx}'],

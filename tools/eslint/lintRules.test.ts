@@ -64,3 +64,18 @@ describe('layer import rules', () => {
     expect(found).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
   });
 });
+
+describe('window logging rule', () => {
+  it.each([
+    ['a screen', 'renderer/screens/about/x.ts', 1],
+    ['the engine', 'renderer/engine/tasks/x.ts', 1],
+    ['the logger itself', 'renderer/bridge/log.ts', 0],
+    ['a window test', 'renderer/kit/x.browser.test.ts', 0],
+    ['the host', 'main/x.ts', 0],
+  ])("refuses console in %s, pointing at the windows' logger", async (_name, file, count) => {
+    const found = await problems(file, "console.error('Saving failed');");
+    expect(found).toEqual(
+      Array(count).fill(expect.stringMatching(/^no-restricted-properties: .*renderer\/bridge\/log\.ts/)),
+    );
+  });
+});
