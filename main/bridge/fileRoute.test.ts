@@ -9,6 +9,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -44,6 +46,13 @@ function put(path: string, body: string | Uint8Array, encoding?: string): Promis
 
 function get(path: string): Promise<Response> {
   return fetch(fileUrl(path), { headers: { cookie: test.cookie } });
+}
+
+function waitUntil(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setTimeout(poll, 10));
+    poll();
+  });
 }
 
 /** Leftover temporary files would pile up beside the user's projects. */
@@ -151,6 +160,29 @@ describe('whole files', () => {
     const response = await put(pathOf(files), 'x');
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code });
+  });
+
+  it("removes a killed writer's temporary file at the next save into its folder, and no other", async () => {
+    const folder = join(files, 'killed');
+    mkdirSync(folder);
+    // A writer that dies mid-save, as a killed host does: its half-written file is left behind.
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        'require("fs").writeFileSync(`.orvo-${process.pid}-0badc0de.tmp`, "half"); setInterval(() => {}, 1000)',
+      ],
+      { cwd: folder, stdio: 'ignore' },
+    );
+    const left = `.orvo-${writer.pid}-0badc0de.tmp`;
+    await waitUntil(() => readdirSync(folder).includes(left));
+    const running = `.orvo-${process.pid}-feedf00d.tmp`;
+    writeFileSync(join(folder, running), 'a save of this process still under way');
+    writer.kill('SIGKILL');
+    await once(writer, 'exit');
+
+    expect((await put(join(folder, 'work.orvo'), 'saved')).status).toBe(204);
+    expect(readdirSync(folder).sort()).toEqual([running, 'work.orvo']);
   });
 
   it('answers file.exists', async () => {

@@ -1,8 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { open, realpath, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
+import { syncFolder } from '../files/folderSync.ts';
+import { removeLeftTemporaries, temporaryPath } from '../files/temporaries.ts';
 
 // Large writes keep a transfer of hundreds of megabytes close to disk speed.
 export const chunkSize = 1024 * 1024;
@@ -22,6 +23,8 @@ export class Replacement {
     readonly path: string,
     readonly temporary: string,
     private readonly handle: FileHandle,
+    /** Removal of the folder's leftovers from killed saves, running beside the write. */
+    private readonly sweep: Promise<unknown>,
   ) {}
 
   static async begin(target: string): Promise<Replacement> {
@@ -32,9 +35,9 @@ export class Replacement {
     const existing = await stat(path).catch(() => undefined);
     if (existing?.isDirectory()) throw new OrvoError('E_BAD_INPUT', `A folder is in the way: ${path}`);
     // A short name of its own: a target name near the file system's limit must still have room beside it.
-    const temporary = join(folder, `.orvo-${randomUUID().slice(0, 8)}.tmp`);
+    const temporary = temporaryPath(folder);
     const handle = await open(temporary, 'wx');
-    const replacement = new Replacement(path, temporary, handle);
+    const replacement = new Replacement(path, temporary, handle, removeLeftTemporaries(folder));
     try {
       // The replacement keeps the old file's permissions.
       if (existing) await handle.chmod(existing.mode & 0o7777);
@@ -85,7 +88,7 @@ export class Replacement {
     return offset - position;
   }
 
-  /** Makes the new content durable and puts it in the old file's place. */
+  /** Makes the new content durable and puts it in the old file's place, the folder's entry flushed too. */
   async commit(): Promise<void> {
     this.#finished = true;
     try {
@@ -96,7 +99,10 @@ export class Replacement {
     } catch (error) {
       await this.#remove();
       throw error;
+    } finally {
+      await this.sweep;
     }
+    await syncFolder(dirname(this.path));
   }
 
   /** Drops the new content; the old file stays. Harmless to call more than once. */
@@ -110,6 +116,7 @@ export class Replacement {
     await this.#flushing;
     await this.handle.close().catch(() => undefined);
     await unlink(this.temporary).catch(() => undefined);
+    await this.sweep;
   }
 
   #flushSome(): void {

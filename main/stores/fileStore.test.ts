@@ -93,6 +93,17 @@ describe('FileStore saving', () => {
     expect(JSON.parse(readFileSync(join(parent, 'store.json'), 'utf8'))).toEqual({ a: 1, b: 'again' });
   });
 
+  it('leaves out a value it cannot write out, and keeps saving every other key', async () => {
+    const store = FileStore.open<Data & { deep?: unknown }>(path);
+    store.set('deep', JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)));
+    store.set('a', 1);
+    await store.flush();
+    store.set('b', 'later');
+    await store.flush();
+    expect(readJson()).toEqual({ a: 1, b: 'later' });
+    expect(readdirSync(dir)).toEqual(['store.json']);
+  });
+
   it('announces every write to its listeners with the key and the new value', () => {
     const store = FileStore.open<Data>(path);
     const seen: unknown[] = [];

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { syncFolder } from '../files/folderSync.ts';
+import { temporaryPath } from '../files/temporaries.ts';
 import { createLogger } from '../log.ts';
 import { KeyValueStore } from './keyValueStore.ts';
 
@@ -22,11 +24,31 @@ function readRecord(path: string): Record<string, unknown> {
   return {};
 }
 
-let tempCounter = 0;
+/**
+ * The file text of a record. A value that cannot be written out (one the host set itself; windows' values
+ * are checked when set) is left out with a warning, so it costs its own key and never the others.
+ */
+function serialise(record: object, path: string): string {
+  try {
+    return JSON.stringify(record, null, 2);
+  } catch {
+    const kept: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(record)) {
+      try {
+        JSON.stringify(value);
+        kept[key] = value;
+      } catch (error) {
+        log.warn(`${path}: ${key} cannot be saved and is left out:`, error);
+      }
+    }
+    return JSON.stringify(kept, null, 2);
+  }
+}
 
 /**
  * A key-value store bound to one JSON file. Saves are debounced, and each save writes a temporary file that
- * is renamed over the old one, so a crash in the middle of a save never leaves a truncated store behind.
+ * is flushed to the disk and renamed over the old one (the folder flushed after it), so neither a crash nor
+ * a power cut in the middle of a save leaves a truncated or empty store behind.
  */
 export class FileStore<T extends object> extends KeyValueStore<T> {
   private timer: NodeJS.Timeout | undefined;
@@ -65,7 +87,7 @@ export class FileStore<T extends object> extends KeyValueStore<T> {
     if (this.timer === undefined) return this.saving;
     clearTimeout(this.timer);
     this.timer = undefined;
-    const snapshot = this.isEmpty() ? undefined : JSON.stringify(this.record, null, 2);
+    const snapshot = this.isEmpty() ? undefined : serialise(this.record, this.path);
     // Saves run one after another so an older snapshot can never be renamed over a newer one.
     this.saving = this.saving.then(() => this.write(snapshot));
     return this.saving;
@@ -77,19 +99,28 @@ export class FileStore<T extends object> extends KeyValueStore<T> {
 
   private async write(text: string | undefined): Promise<void> {
     try {
+      const folder = dirname(this.path);
       if (text === undefined) {
         await rm(this.path, { force: true });
+        await syncFolder(folder);
         return;
       }
-      await mkdir(dirname(this.path), { recursive: true });
-      const temp = `${this.path}.${process.pid}.${++tempCounter}.tmp`;
+      await mkdir(folder, { recursive: true });
+      const temp = temporaryPath(folder);
       try {
-        await writeFile(temp, text, 'utf8');
+        const handle = await open(temp, 'wx');
+        try {
+          await handle.writeFile(text, 'utf8');
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await rename(temp, this.path);
       } catch (error) {
         await rm(temp, { force: true });
         throw error;
       }
+      await syncFolder(folder);
     } catch (error) {
       // The record stays in memory; the next write tries again.
       log.warn(`could not save ${this.path}:`, error);

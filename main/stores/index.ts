@@ -1,17 +1,21 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
 import type { EventKind, Events, StoreChange } from '../../common/protocol.ts';
 import type { MainStoreData, MemoryData, Settings } from '../../common/stores.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
+import { removeLeftTemporaries } from '../files/temporaries.ts';
+import { createLogger } from '../log.ts';
 import { FileStore } from './fileStore.ts';
 import { KeyValueStore } from './keyValueStore.ts';
 import { mainStoreDefaults, settingsDefaults } from './defaults.ts';
 import { settingProblem, settingValues } from './settingsValues.ts';
+import { storeLimits, whyNotStorable } from './storable.ts';
 import type { DeviceCacheData, Stores, WindowStoreData } from './types.ts';
 
 export { FileStore } from './fileStore.ts';
 export { KeyValueStore } from './keyValueStore.ts';
+export { storeLimits } from './storable.ts';
 export type { Bounds, DeviceCacheData, Stores, WindowRecord, WindowStoreData } from './types.ts';
 
 /** The `data` folder of the user-data folder, created when missing. */
@@ -31,7 +35,7 @@ export function openStores(
   userDataPath: string,
   windowStore: FileStore<WindowStoreData>,
 ): Stores {
-  return {
+  const stores: Stores = {
     settings: FileStore.open<Settings>(
       join(dataFolder, 'settings.json'),
       settingsDefaults(userDataPath),
@@ -43,6 +47,29 @@ export function openStores(
     window: windowStore,
     memory: new KeyValueStore<MemoryData>(),
   };
+  void removeLeftoversOfKilledSaves(dataFolder, stores.main);
+  return stores;
+}
+
+/**
+ * A save killed mid-write leaves its temporary file beside its target: in the store folder, or in a
+ * project's folder. Those of a process no longer running are removed at the start, in the background.
+ */
+export async function removeLeftoversOfKilledSaves(
+  dataFolder: string,
+  main: Pick<Stores['main'], 'get'>,
+): Promise<void> {
+  const recent: unknown = main.get('recentProjects');
+  // The main store is read as written; a hand-edited entry that is not an absolute path is passed over.
+  const projects = [...(Array.isArray(recent) ? recent : []), main.get('projectPath')].filter(
+    (path): path is string => typeof path === 'string' && isAbsolute(path),
+  );
+  const folders = new Set([dataFolder, ...projects.map((path) => dirname(path))]);
+  for (const folder of folders) {
+    const removed = await removeLeftTemporaries(folder);
+    if (removed.length > 0)
+      log.info(`removed ${removed.length} temporary file(s) of killed saves in ${folder}`);
+  }
 }
 
 /** A stored setting must be of its key's kind (the same check a window's write passes); other keys stay. */
@@ -55,12 +82,22 @@ function problemText(key: keyof Settings, value: unknown): string {
   return problem === undefined ? '' : `; this one cannot be read: ${problem}`;
 }
 
+const log = createLogger('store');
+
 type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
+
+/** Refuses a window's value that its store could not write out or hand on; see `storeLimits`. */
+function checkStorable(request: string, key: string, value: unknown, maxBytes: number): void {
+  const problem = whyNotStorable(value, maxBytes);
+  if (problem) throw new OrvoError('E_BAD_ARGUMENTS', `${request}: the value of ${key} ${problem}`);
+}
 
 /** Windows read and write single keys; settings, main-store and memory writes are announced to every window. */
 export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores, sendAll: SendAll): void {
+  const { fileValueBytes, memoryValueBytes } = storeLimits;
   handlers.handle('settings.get', (_sender, key) => stores.settings.get(key));
   handlers.handle('settings.set', (_sender, key, value) => {
+    checkStorable('settings.set', key, value, fileValueBytes);
     if (!settingValues[key].is(value)) {
       throw new OrvoError(
         'E_BAD_ARGUMENTS',
@@ -70,11 +107,20 @@ export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores,
     stores.settings.set(key, value as never);
   });
   handlers.handle('mainStore.get', (_sender, key) => stores.main.get(key));
-  handlers.handle('mainStore.set', (_sender, key, value) => stores.main.set(key, value as never));
+  handlers.handle('mainStore.set', (_sender, key, value) => {
+    checkStorable('mainStore.set', key, value, fileValueBytes);
+    stores.main.set(key, value as never);
+  });
   handlers.handle('modelStore.get', (_sender, key) => stores.model.get(key));
-  handlers.handle('modelStore.set', (_sender, key, value) => stores.model.set(key, value as never));
+  handlers.handle('modelStore.set', (_sender, key, value) => {
+    checkStorable('modelStore.set', key, value, fileValueBytes);
+    stores.model.set(key, value as never);
+  });
   handlers.handle('memory.get', (_sender, key) => stores.memory.get(key));
-  handlers.handle('memory.set', (_sender, key, value) => stores.memory.set(key, value as never));
+  handlers.handle('memory.set', (_sender, key, value) => {
+    checkStorable('memory.set', key, value, memoryValueBytes);
+    stores.memory.set(key, value as never);
+  });
 
   // A listener sees one key with its own value; the compiler sees a key union beside a value union.
   stores.settings.onChange((key, value) =>

@@ -1,0 +1,123 @@
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../common/protocol.ts';
+import { startTestBridge, TestWindow, type TestBridge } from '../../test/support/bridge.ts';
+import {
+  dataDir,
+  flushStores,
+  openStores,
+  openWindowStore,
+  registerStoreHandlers,
+  storeLimits,
+} from './index.ts';
+import type { Stores } from './types.ts';
+
+let test: TestBridge;
+let window: TestWindow;
+let stores: Stores;
+let data: string;
+
+beforeEach(async () => {
+  data = mkdtempSync(join(tmpdir(), 'orvo-stores-'));
+  test = await startTestBridge();
+  stores = openStores(data, data, openWindowStore(data));
+  registerStoreHandlers(test.bridge.handlers, stores, () => {});
+  window = await TestWindow.open(test, 'main-1');
+});
+afterEach(async () => {
+  await window.close();
+  await test.stop();
+  rmSync(data, { recursive: true, force: true });
+});
+
+/** A request as a window's socket carries it; the value is written as text, so any depth can be sent. */
+let nextId = 1000;
+function sendSet(kind: string, key: string, valueText: string): Promise<ServerMessage> {
+  const id = nextId++;
+  return window.sendRaw(`{"type":"request","id":${id},"kind":"${kind}","args":["${key}",${valueText}]}`, id);
+}
+
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setTimeout(poll, 10));
+    poll();
+  });
+}
+
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const text = (length: number) => JSON.stringify('x'.repeat(length));
+const mib = 1024 * 1024;
+
+describe('values a window may store', () => {
+  it.each([
+    ['a list 20,000 levels deep', 'mainStore.set', 'controlTypes', nested(20_000), /deeper than 64 levels/],
+    ['a list one level too deep', 'modelStore.set', 'previewWeight', nested(storeLimits.depth + 1), /deeper/],
+    ['a deep value in the memory store', 'memory.set', 'initImage', nested(5000), /deeper/],
+    ['a setting too deep for its form', 'settings.set', 'devices', nested(20_000), /deeper/],
+    [
+      'a text over the size of a file-backed value',
+      'mainStore.set',
+      'projectPath',
+      text(4 * mib + 1),
+      /larger than 4 MB/,
+    ],
+  ])(
+    'refuses %s with a clear error, and the store saves its other keys after it',
+    async (_name, kind, key, value, why) => {
+      const refused = await sendSet(kind, key, value);
+      expect(refused).toMatchObject({ type: 'failure', error: { code: 'E_BAD_ARGUMENTS' } });
+      expect(refused.type === 'failure' && refused.error.message).toMatch(why);
+      expect(refused.type === 'failure' && refused.error.message).toContain(key);
+
+      expect(await sendSet('mainStore.set', 'projectPath', '"/after.orvo"')).toMatchObject({
+        type: 'result',
+      });
+      await flushStores(stores);
+      expect(JSON.parse(readFileSync(join(data, 'main.json'), 'utf8'))).toMatchObject({
+        projectPath: '/after.orvo',
+      });
+    },
+  );
+
+  it('keeps values at the limits: as deep as allowed, and a large image in the memory store', async () => {
+    expect(
+      await sendSet('mainStore.set', 'controlTypes', `{"a":${nested(storeLimits.depth - 1)}}`),
+    ).toMatchObject({ type: 'result' });
+    const image = `{"id":"i","data":${text(40 * mib)},"info":{"mime":"image/png","width":1,"height":1,"size":1}}`;
+    expect(await sendSet('memory.set', 'initImage', image)).toMatchObject({ type: 'result' });
+    expect(stores.memory.get('initImage')?.data.length).toBe(40 * mib);
+    await flushStores(stores);
+    const saved = JSON.parse(readFileSync(join(data, 'main.json'), 'utf8')) as { controlTypes: unknown };
+    expect(JSON.stringify(saved.controlTypes)).toBe(`{"a":${nested(storeLimits.depth - 1)}}`);
+  });
+});
+
+describe('the start', () => {
+  it('removes the temporary files of killed saves in the store folder and in the recent projects’ folders', async () => {
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    const folder = dataDir(data);
+    const projects = join(data, 'projects');
+    mkdirSync(projects);
+    const left = `.orvo-${ended}-0123abcd.tmp`;
+    writeFileSync(join(data, 'data', left), '{"half": ');
+    writeFileSync(join(projects, left), 'half a project');
+    writeFileSync(
+      join(data, 'data', 'main.json'),
+      JSON.stringify({ recentProjects: [join(projects, 'a.orvo'), 5] }),
+    );
+    openStores(folder, data, openWindowStore(folder));
+    await until(() => !existsSync(join(projects, left)) && !existsSync(join(data, 'data', left)));
+    expect(readdirSync(folder)).toEqual(['main.json']);
+  });
+});
