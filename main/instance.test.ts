@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { crash, raceAfterCrash } from '../test/support/instanceRace.ts';
 import { acquireInstanceLock, lockPath, type SecondLaunch } from './instance.ts';
 
 const folders: string[] = [];
@@ -58,5 +59,42 @@ describe('single-instance lock', () => {
     expect(lockPath('C:\\Users\\u\\AppData\\Roaming\\Orvo', 'win32')).toMatch(
       /^\\\\\.\\pipe\\orvo-[0-9a-f]{24}$/,
     );
+  });
+
+  it('after a crash, of two copies started at once one takes the lock and the other hands it its launch', async () => {
+    // The lock goes wrong in a few percent of tries when it goes wrong at all; bench/instanceLock.ts runs 100.
+    const trials = 8;
+    const failures: string[] = [];
+    for (let trial = 0; trial < trials; trial++) {
+      const folder = tempFolder();
+      const result = await raceAfterCrash(folder, 2);
+      // The lock still reaches the winner: a later launch is handed over, it does not take the lock.
+      const later = await acquireInstanceLock(folder, { args: ['later'], cwd: '/' }, () => {});
+      if (result.primaries !== 1 || result.errors.length || !result.handedOver || later.primary) {
+        failures.push(
+          `trial ${trial}: ${JSON.stringify({ ...result, primary: undefined, others: undefined, later })}`,
+        );
+      }
+      if (later.primary) later.release();
+      if (result.primary) await crash(result.primary);
+    }
+    expect(failures).toEqual([]);
+  }, 60_000);
+
+  it('leaves the lock of an instance that accepts but does not answer, and says so', async () => {
+    const folder = tempFolder();
+    const path = lockPath(folder);
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(path, resolve));
+    try {
+      await expect(acquireInstanceLock(folder, { args: [], cwd: '/' }, () => {})).rejects.toThrow(
+        /does not answer/,
+      );
+      expect(await new Promise((resolve) => createConnection(path).on('connect', () => resolve(true)))).toBe(
+        true,
+      );
+    } finally {
+      silent.close();
+    }
   });
 });

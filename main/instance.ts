@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,11 @@ export interface SecondLaunch {
 export type InstanceLock = { primary: true; path: string; release(): void } | { primary: false };
 
 const handOffTimeoutMs = 3000;
-// Unix socket paths are limited to about 104 bytes; longer folders get a socket in the temporary folder.
-const maxSocketPathBytes = 100;
+// Copies started together may each find the lock free, taken or stale a few times before one holds it.
+const maxAttempts = 10;
+// Unix socket paths are limited to about 104 bytes, and the takeover connects through a name 9 bytes
+// longer; longer folders get a socket in the temporary folder.
+const maxSocketPathBytes = 90;
 
 /** The lock's socket (a named pipe on Windows), derived from the user-data folder so each folder has its own. */
 export function lockPath(userDataPath: string, platform: NodeJS.Platform = process.platform): string {
@@ -24,26 +27,108 @@ export function lockPath(userDataPath: string, platform: NodeJS.Platform = proce
   return Buffer.byteLength(inFolder) <= maxSocketPathBytes ? inFolder : join(tmpdir(), `orvo-${digest}.lock`);
 }
 
-/** Sends the launch to the instance listening on `path`; false when nobody answers (a stale lock). */
-function handOff(path: string, launch: SecondLaunch): Promise<boolean> {
+type HandOff = 'handed' | 'stale' | 'silent';
+
+/**
+ * Sends the launch to the instance listening on `path`. `stale` when nobody listens there (the socket of a
+ * crashed instance, or none at all); `silent` when a process accepts the connection but does not answer
+ * in time: it is alive, so its lock must not be taken.
+ */
+function handOff(path: string, launch: SecondLaunch): Promise<HandOff> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
-    const timer = setTimeout(() => finish(false), handOffTimeoutMs);
+    const timer = setTimeout(() => finish(connected ? 'silent' : 'stale'), handOffTimeoutMs);
+    let connected = false;
     let answer = '';
-    function finish(ok: boolean) {
+    function finish(outcome: HandOff) {
       clearTimeout(timer);
       socket.destroy();
-      resolve(ok);
+      resolve(outcome);
     }
-    socket.on('connect', () => socket.write(JSON.stringify(launch) + '\n'));
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(JSON.stringify(launch) + '\n');
+    });
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
       answer += chunk;
-      if (answer.includes('\n')) finish(answer.startsWith('ok'));
+      if (answer.includes('\n')) finish(answer.startsWith('ok') ? 'handed' : 'silent');
     });
-    socket.on('error', () => finish(false));
-    socket.on('close', () => finish(answer.startsWith('ok')));
+    socket.on('error', () => finish(connected ? 'silent' : 'stale'));
+    socket.on('close', () => finish(answer.startsWith('ok') ? 'handed' : connected ? 'silent' : 'stale'));
   });
+}
+
+/** Whether some process listens on the socket file `path` (a connection is accepted, nothing is sent). */
+function isListening(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+function sameFile(a: string, b: string): boolean {
+  try {
+    return isFile(a, lstatSync(b));
+  } catch {
+    return false;
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Removes the socket file a crashed instance left at `path`, and nothing else. Two copies started at once
+ * both find it stale; each must take away only that file, never the socket another copy has just put in
+ * its place. So the stale file gets a second name of this process's own (a hard link: both names are
+ * the same file for as long as either exists), is checked once more through that name, and the file at
+ * `path` is moved aside (one atomic rename) and removed only when it is still that same file; a newer
+ * socket moved by mistake goes straight back. A socket never shows at `path` before it listens (see
+ * `bindLock`), so one that refuses a connection there is stale for certain.
+ */
+async function removeStaleSocket(path: string): Promise<void> {
+  const held = privateName(path);
+  try {
+    linkSync(path, held);
+  } catch {
+    return; // gone already (someone removed it), or no hard links here: `bindLock` binds the name itself
+  }
+  try {
+    if (await isListening(held)) return;
+    const moved = privateName(path);
+    try {
+      renameSync(path, moved);
+    } catch {
+      return; // gone already: someone else removed it
+    }
+    if (!sameFile(moved, held)) {
+      // Another copy's socket, put there since the check: back where it was, before anyone finds the name
+      // free. (Should a third copy have bound the name meanwhile, that one holds the lock.)
+      try {
+        linkSync(moved, path);
+      } catch {
+        // the name is taken again
+      }
+    }
+    removeQuietly(moved);
+  } finally {
+    removeQuietly(held);
+  }
+}
+
+/** A name beside the lock's for this process's own use; it fits the socket path limit (see lockPath). */
+function privateName(path: string): string {
+  return `${path}.${randomBytes(4).toString('hex')}`;
 }
 
 function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | undefined> {
@@ -55,6 +140,58 @@ function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | u
       resolve(undefined);
     });
   });
+}
+
+function closed(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+type Bound = { server: Server; release: () => void };
+
+/**
+ * Binds a server to the lock's name; undefined when the name is taken. Binding a socket creates its file
+ * a moment before it listens, and a copy that connects in that moment finds it refusing, as a stale one
+ * does. So the socket listens on a private name first and gets the lock's name by a hard link, which,
+ * like a bind, fails when the name exists. Where there are no hard links (and for Windows' named pipes)
+ * the name itself is bound.
+ */
+async function bindLock(path: string, onConnection: (socket: Socket) => void): Promise<Bound | undefined> {
+  if (process.platform !== 'win32') {
+    const server = createServer(onConnection);
+    const privatePath = privateName(path);
+    const error = await listen(server, privatePath);
+    if (error) throw error;
+    const own = lstatSync(privatePath);
+    try {
+      linkSync(privatePath, path);
+      removeQuietly(privatePath);
+      return {
+        server,
+        release: () => {
+          // The name goes only while it is still this socket's; then the socket closes.
+          if (isFile(path, own)) removeQuietly(path);
+          server.close();
+        },
+      };
+    } catch (linkError) {
+      await closed(server);
+      if ((linkError as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+    }
+  }
+  const server = createServer(onConnection);
+  const error = await listen(server, path);
+  if (!error) return { server, release: () => server.close() };
+  if (error.code === 'EADDRINUSE') return undefined;
+  throw error;
+}
+
+function isFile(path: string, expected: { dev: number; ino: number }): boolean {
+  try {
+    const info = lstatSync(path);
+    return info.dev === expected.dev && info.ino === expected.ino;
+  } catch {
+    return false;
+  }
 }
 
 function readLaunch(socket: Socket, onLaunch: (launch: SecondLaunch) => void): void {
@@ -90,7 +227,9 @@ function readLaunch(socket: Socket, onLaunch: (launch: SecondLaunch) => void): v
 /**
  * Takes the single-instance lock of a user-data folder. The first instance listens on a local socket; a
  * later one hands it its arguments and is told to end. A socket left by a crashed instance answers nobody:
- * it is removed and taken over.
+ * it is removed (see `removeStaleSocket`) and taken over by whichever copy gives its socket the name first
+ * (`bindLock`, atomic), so the others find it taken and hand their arguments to that one. An instance that accepts
+ * but does not answer is alive and keeps its lock: the launch fails instead.
  */
 export async function acquireInstanceLock(
   userDataPath: string,
@@ -98,37 +237,19 @@ export async function acquireInstanceLock(
   onSecondLaunch: (launch: SecondLaunch) => void,
 ): Promise<InstanceLock> {
   const path = lockPath(userDataPath);
-  const server = createServer((socket) => readLaunch(socket, onSecondLaunch));
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const error = await listen(server, path);
-    if (!error) {
-      server.unref();
-      return {
-        primary: true,
-        path,
-        release: () => {
-          server.close();
-          // Closing the server removes a Unix socket file itself; this covers a server that never closed it.
-          if (process.platform !== 'win32') {
-            try {
-              unlinkSync(path);
-            } catch {
-              // already gone
-            }
-          }
-        },
-      };
+  for (let attempt = 0; attempt < maxAttempts; attempt++) {
+    const bound = await bindLock(path, (socket) => readLaunch(socket, onSecondLaunch));
+    if (bound) {
+      bound.server.unref();
+      return { primary: true, path, release: bound.release };
     }
-    if (error.code !== 'EADDRINUSE') throw error;
-    if (await handOff(path, launch)) return { primary: false };
-    // Nobody answered: the lock is stale. (A named pipe disappears with its process, so this is Unix only.)
-    if (process.platform !== 'win32') {
-      try {
-        unlinkSync(path);
-      } catch {
-        // someone else removed it first; listen again
-      }
+    const outcome = await handOff(path, launch);
+    if (outcome === 'handed') return { primary: false };
+    if (outcome === 'silent') {
+      throw new Error(`another Orvo holds the single-instance lock ${path} but does not answer`);
     }
+    // A named pipe disappears with its process, so only a Unix socket file can be stale.
+    if (process.platform !== 'win32') await removeStaleSocket(path);
   }
   throw new Error(`could not take the single-instance lock ${path}`);
 }
