@@ -406,6 +406,8 @@ function installProcessHandlers(): void {
   };
   process.on('SIGINT', bySignal('SIGINT'));
   process.on('SIGTERM', bySignal('SIGTERM'));
+  // A closed terminal window: an end like any other, not a silent death that skips the stop.
+  process.on('SIGHUP', bySignal('SIGHUP'));
   // A failure nothing handled goes to the log (and so to the terminal window) instead of ending the host.
   process.on('uncaughtException', (error) => log.error('unhandled error:', error));
   process.on('unhandledRejection', (error) => log.error('unhandled rejection:', error));

@@ -4,6 +4,8 @@ import { connect } from 'node:net';
 import type { Logger } from '../log.ts';
 import { createLogger } from '../log.ts';
 import { TypedEvents } from './typedEvents.ts';
+import type { Watchdog } from './watchdog.ts';
+import { watchProcessGroup } from './watchdog.ts';
 
 /**
  * notStarted → starting (port, probe, command line) → running (the process exists) → ended (it exited,
@@ -89,6 +91,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
   private resolvePort!: (port: number) => void;
   private readonly portChosen: Promise<number>;
   private child: ChildProcess | undefined;
+  private watchdog: Watchdog | undefined;
   private stopping: Promise<void> | undefined;
   private readonly abort = new AbortController();
   private readonly log: Logger;
@@ -187,6 +190,8 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
         env: plan.env,
         stdio: ['inherit', 'pipe', 'pipe'],
         windowsHide: true,
+        // Its own process group, which ends as one: whatever the backend starts ends with it.
+        detached: this.platform !== 'win32',
       });
     } catch (error) {
       // Arguments Node refuses outright (a NUL byte in a custom argument) throw instead of emitting.
@@ -194,6 +199,11 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
       return;
     }
     this.child = child;
+    // The backend must not outlive the host however the host ends (SIGKILL included), and nothing the
+    // host runs at its end runs then; the watchdog holds a pipe from the host and notices its close.
+    if (child.pid !== undefined && this.platform !== 'win32') {
+      this.watchdog = watchProcessGroup(child.pid, this.stopTimeoutMs);
+    }
     // Chunks stay Buffers: the backend's bytes reach the host's streams as they were written.
     child.stdout?.on('data', (chunk: Buffer) => {
       this.stdout(chunk);
@@ -268,6 +278,8 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
         await exitWithin(child, KILL_WAIT_MS);
       }
     }
+    // Whatever the backend started and left behind ends now too.
+    this.watchdog?.release();
     this.ended ||= 'Stable Diffusion web UI was stopped';
     this.setState('ended');
   }
@@ -281,7 +293,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
       );
       return;
     }
-    child.kill(kill ? 'SIGKILL' : 'SIGTERM');
+    signalGroup(child, kill ? 'SIGKILL' : 'SIGTERM');
   }
 
   /** Last resort when the host ends without a stop (an uncaught failure): nothing may outlive it. */
@@ -291,7 +303,16 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
     if (this.platform === 'win32') {
       spawnSync('taskkill', ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
     } else {
-      child.kill('SIGKILL');
+      signalGroup(child, 'SIGKILL');
     }
+  }
+}
+
+/** Signals the backend's process group (it leads its own); the process alone if the group is gone. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-(child.pid as number), signal);
+  } catch {
+    child.kill(signal);
   }
 }
