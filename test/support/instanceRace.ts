@@ -98,7 +98,7 @@ export async function raceAfterCrash(
   const others = copies.filter((copy) => copy !== primary);
   // A second primary (the fault this catches) would run on: it is ended here, the count reports it.
   await Promise.all(
-    others.map((copy, index) => (outcomes[copies.indexOf(copy)]?.primary ? crash(copy) : copy.exited)),
+    others.map((copy) => (outcomes[copies.indexOf(copy)]?.primary ? crash(copy) : copy.exited)),
   );
   const names = others.map((copy) => `copy-${copies.indexOf(copy)}`);
   const handedOver = primary !== undefined && (await heardAll(primary, names));
