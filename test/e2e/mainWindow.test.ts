@@ -354,10 +354,10 @@ describe('the main window', () => {
       await waitFor('the initial image', () =>
         evalStore(page, (store) => {
           const project = store.project as unknown as {
-            initImage?: { data: string };
+            initImage: { image?: { data: string } };
             gallery: { images: { data: string }[] };
           };
-          return project.initImage?.data === project.gallery.images[0]!.data ? true : undefined;
+          return project.initImage.image?.data === project.gallery.images[0]!.data ? true : undefined;
         }),
       );
     });

@@ -51,8 +51,11 @@ function snapshot(project: Project) {
     images: project.gallery.images.map((image) => ({ ...image, info: { ...image.info } })),
     selected: project.gallery.selected?.id,
     genOptions: project.genOptions,
-    initImage: project.initImage && { data: project.initImage.data, info: { ...project.initImage.info } },
-    initImageMask: project.initImageMask,
+    initImage: project.initImage.image && {
+      data: project.initImage.image.data,
+      info: { ...project.initImage.image.info },
+    },
+    initImageMask: project.initImage.mask,
     units: project.controlNetUnits.map((unit) => unit.toJSON()),
   });
 }
@@ -72,8 +75,8 @@ async function filledProject() {
     await pngBlob(3, 3, 30),
   ]);
   project.gallery.select(project.gallery.images[1]);
-  await project.setInitImage(await pngBase64(768, 512));
-  project.setInitImageMask(toDataUrl(await pngBase64(768, 512, 255), 'image/png'));
+  await project.initImage.set(await pngBase64(768, 512));
+  project.initImage.setMask(toDataUrl(await pngBase64(768, 512, 255), 'image/png'));
   await project.controlNetUnits[0]!.setImage(await pngBase64(8, 8, 99));
   project.controlNetUnits[2]!.setType('Depth');
   project.controlNetUnits[2]!.setWeight(1.5);
@@ -116,8 +119,8 @@ describe('Project file round trip', () => {
     expect(project.gallery.selectedIndex).toBe(1);
     // The preview is drawn with the mask over the image once both are read.
     await vi.waitFor(() => {
-      expect(project.initImagePreview).toMatch(/^data:image\/png;base64,/);
-      expect(project.initImagePreview).not.toBe(toDataUrl(project.initImage!.data, 'image/png'));
+      expect(project.initImage.preview).toMatch(/^data:image\/png;base64,/);
+      expect(project.initImage.preview).not.toBe(toDataUrl(project.initImage.image!.data, 'image/png'));
     });
     // The recent list keeps its one entry; the project's own echoes of new and open left it saved.
     expect(host.mainStore.get('recentProjects')).toEqual(['/p/cat.orvo']);
@@ -256,7 +259,7 @@ describe('opening', () => {
     expect(project.genOptions).toMatchObject({ steps: 40, clipSkip: 4, sampler: 'DPM++ 2M', seed: -1 });
     expect(project.gallery.images.map((image) => image.id)).toEqual(['good']);
     expect(project.gallery.selected?.id).toBe('good');
-    expect(project.initImage).toBeUndefined();
+    expect(project.initImage.image).toBeUndefined();
     expect(project.controlNetUnits.map((unit) => [unit.type, unit.weight])).toEqual([
       ['Depth', 0.5],
       ['Canny', 1],
@@ -398,7 +401,7 @@ describe('unsaved changes', () => {
     ['a unit field', (p) => p.controlNetUnits[1]!.setResolution(640), false],
     ['deleting an image', (p) => p.gallery.remove(p.gallery.images[0]!), false],
     ['adding an image', async (p) => p.gallery.add({ ...p.gallery.images[0]!, id: 'new' }), false],
-    ['deleting the mask', (p) => p.deleteInitImageMask(), false],
+    ['deleting the mask', (p) => p.initImage.removeMask(), false],
   ])('%s leaves it saved: %s', async (_name, change, saved) => {
     const { project, host } = await filledProject();
     await change(project);
@@ -431,7 +434,7 @@ describe('shared values', () => {
 
   it('takes a sketch from the painter and a mask from the mask editor, and renders the preview', async () => {
     const { project, host } = await start();
-    await project.setInitImage(await pngBase64(4, 2));
+    await project.initImage.set(await pngBase64(4, 2));
     await echoesArrived(host);
     const sketch = {
       id: 'sketch',
@@ -439,29 +442,29 @@ describe('shared values', () => {
       info: { mime: 'image/png', size: 1, width: 4, height: 2 },
     };
     host.emit('memoryChanged', 'initImage', sketch);
-    expect(project.initImage).toEqual(sketch);
-    await vi.waitFor(() => expect(project.initImagePreview).toBe(toDataUrl(sketch.data, 'image/png')));
+    expect(project.initImage.image).toEqual(sketch);
+    await vi.waitFor(() => expect(project.initImage.preview).toBe(toDataUrl(sketch.data, 'image/png')));
     const mask = toDataUrl(await pngBase64(4, 2, 255), 'image/png');
     host.emit('memoryChanged', 'initImageMask', mask);
-    expect(project.initImageMask).toBe(mask);
-    await vi.waitFor(() => expect(project.initImagePreview).not.toBe(toDataUrl(sketch.data, 'image/png')));
+    expect(project.initImage.mask).toBe(mask);
+    await vi.waitFor(() => expect(project.initImage.preview).not.toBe(toDataUrl(sketch.data, 'image/png')));
   });
 
   it('sets the size options from an initial image and removes the mask', async () => {
     const { project, host } = await start();
-    project.setInitImageMask(toDataUrl(await pngBase64(2, 2), 'image/png'));
-    await project.setInitImage(await pngBase64(768, 512));
+    project.initImage.setMask(toDataUrl(await pngBase64(2, 2), 'image/png'));
+    await project.initImage.set(await pngBase64(768, 512));
     expect(project.genOptions).toMatchObject({ width: 768, height: 512 });
-    expect(project.initImageMask).toBeUndefined();
+    expect(project.initImage.mask).toBeUndefined();
     expect(host.memory.get('initImageMask')).toBeNull();
     expect(host.callsOf('window.closePainter').length).toBeGreaterThan(0);
-    await project.setInitImage(bytesToBase64(new TextEncoder().encode('no picture')));
-    expect(project.initImage?.info.width).toBe(768);
-    await project.updateInitImage(await pngBase64(64, 32), { width: 64, height: 32 });
+    await project.initImage.set(bytesToBase64(new TextEncoder().encode('no picture')));
+    expect(project.initImage.image?.info.width).toBe(768);
+    await project.initImage.update(await pngBase64(64, 32), { width: 64, height: 32 });
     expect(project.genOptions).toMatchObject({ width: 64, height: 32 });
-    project.deleteInitImage();
-    expect(project.initImage).toBeUndefined();
-    expect(project.initImagePreview).toBeUndefined();
+    project.initImage.remove();
+    expect(project.initImage.image).toBeUndefined();
+    expect(project.initImage.preview).toBeUndefined();
     expect(host.memory.get('initImage')).toBeNull();
   });
 });

@@ -2,9 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { MemoryKey } from '../../../common/stores.ts';
 import { t } from '../../../common/texts/index.ts';
 import { toImage } from '../image/toImage.ts';
-import type { ImageInput } from '../image/toImage.ts';
-import type { GenData, ImageInfo, ImageRecord } from '../image/types.ts';
-import { isImageRecord } from '../image/types.ts';
+import type { GenData, ImageRecord } from '../image/types.ts';
 import {
   CONTROL_NET_UNIT_COUNT,
   ControlNetUnit,
@@ -21,9 +19,8 @@ import type { LoadedFile, ProjectContent } from './fileContent.ts';
 import { Gallery } from './gallery.ts';
 import type { ProjectEnv } from './host.ts';
 import { listenImageKeys } from './imageKeys.ts';
-import { initImagePreviewRenderer } from './initImagePreview.ts';
+import { InitImage } from './initImage.ts';
 import { readMainStore } from './mainStoreValues.ts';
-import { closePainter } from './painterWindow.ts';
 import { createOrvoFile, decodeOrvoFile, encodeOrvoFile } from './projectFile.ts';
 import type { OrvoFile } from './projectFile.ts';
 import { fileNameOf, recordRecentProject } from './recent.ts';
@@ -44,9 +41,7 @@ export class Project {
   path = '';
   isSave = true;
   readonly gallery: Gallery;
-  initImage: ImageRecord | undefined = undefined;
-  initImageMask: string | undefined = undefined;
-  initImagePreview: string | undefined = undefined;
+  readonly initImage: InitImage;
   samplers: string[] = [];
   schedulers: Scheduler[] = [];
   genOptions: GenOptions = createGenOptions();
@@ -62,7 +57,6 @@ export class Project {
   readonly #disposers: (() => void)[] = [];
   /** Counts tracked changes, so a save that overlapped an edit does not mark the project saved. */
   #changes = 0;
-  readonly #renderPreview: () => void;
 
   constructor(env: ProjectEnv) {
     this.#env = env;
@@ -70,16 +64,22 @@ export class Project {
     this.gallery = new Gallery(env.whenIdle);
     this.controlNetUnits = Array.from({ length: CONTROL_NET_UNIT_COUNT }, () => new ControlNetUnit(toImage));
     this.selectedControlNetUnit = this.controlNetUnits[0] as ControlNetUnit;
-    const render = initImagePreviewRenderer(action((preview) => (this.initImagePreview = preview)));
-    this.#renderPreview = () => render(this.initImage, this.initImageMask);
+    // The size options follow a new initial image.
+    this.initImage = new InitImage(
+      env.host,
+      this.#shared,
+      action((record: ImageRecord) => {
+        if (record.info.width > 0 && record.info.height > 0) {
+          this.genOptions.width = record.info.width;
+          this.genOptions.height = record.info.height;
+        }
+      }),
+    );
     makeObservable(this, {
       prompt: observable,
       negativePrompt: observable,
       path: observable,
       isSave: observable,
-      initImage: observableRef,
-      initImageMask: observable,
-      initImagePreview: observable,
       samplers: observableRef,
       schedulers: observableRef,
       genOptions: observable,
@@ -91,9 +91,6 @@ export class Project {
       setGenOptions: action,
       selectControlNetUnit: action,
       setPath: action,
-      deleteInitImage: action,
-      setInitImageMask: action,
-      deleteInitImageMask: action,
     });
     this.ready = this.#start();
   }
@@ -149,8 +146,8 @@ export class Project {
       images: this.gallery.images,
       selectedImage: this.gallery.selected,
       genOptions: this.genOptions,
-      initImage: this.initImage,
-      initImageMask: this.initImageMask,
+      initImage: this.initImage.image,
+      initImageMask: this.initImage.mask,
       controlNetUnits: this.controlNetUnits,
     };
   }
@@ -166,21 +163,8 @@ export class Project {
 
   /** Another window's write of a shared value. */
   #onOthersWrite(key: MemoryKey, value: unknown): void {
-    if (key === 'prompt') {
-      if (typeof value === 'string' && value !== this.prompt) runInAction(() => (this.prompt = value));
-    } else if (key === 'initImage') {
-      const record = isImageRecord(value) ? value : undefined;
-      if (!this.initImage || record?.data !== this.initImage.data) {
-        runInAction(() => (this.initImage = record));
-        this.#renderPreview();
-      }
-    } else {
-      const mask = typeof value === 'string' && value ? value : undefined;
-      if (!this.initImageMask || mask !== this.initImageMask) {
-        runInAction(() => (this.initImageMask = mask));
-        this.#renderPreview();
-      }
-    }
+    if (key !== 'prompt') this.initImage.takeShared(key, value);
+    else if (typeof value === 'string' && value !== this.prompt) runInAction(() => (this.prompt = value));
   }
 
   // ---- prompt and options ----
@@ -302,15 +286,7 @@ export class Project {
     this.orvoFile = loaded.file;
     this.gallery.replace(loaded.images, loaded.selected);
     Object.assign(this.genOptions, loaded.genOptions);
-    if (loaded.initImage) {
-      this.initImage = loaded.initImage;
-      this.#shared.publish('initImage', loaded.initImage);
-      this.#renderPreview();
-    } else {
-      this.deleteInitImage();
-    }
-    if (loaded.initImageMask) this.setInitImageMask(loaded.initImageMask);
-    else this.deleteInitImageMask();
+    this.initImage.load(loaded.initImage, loaded.initImageMask);
     this.negativePrompt = loaded.file.negativePrompt;
     loaded.units.forEach((source, index) => this.controlNetUnits[index]?.assign(source, source.image));
     this.setPrompt(loaded.file.prompt);
@@ -355,49 +331,5 @@ export class Project {
     }
     if (this.#changes === changesBefore) this.#markSaved();
     return true;
-  }
-
-  // ---- initial image and mask ----
-
-  /** Makes the input the initial image; the size options follow it and the mask goes. Not an image: nothing. */
-  async setInitImage(input: ImageInput, mime?: string): Promise<void> {
-    const record = await toImage(input, mime);
-    if (record) this.#takeInitImage(record);
-  }
-
-  /** Replaces the initial image's data and merges `info` into its information, as a newly set image. */
-  async updateInitImage(data: string, info: Partial<ImageInfo> = {}): Promise<void> {
-    if (!this.initImage) return;
-    this.#takeInitImage({ ...this.initImage, data, info: { ...this.initImage.info, ...info } });
-  }
-
-  readonly #takeInitImage = action((record: ImageRecord) => {
-    this.initImage = record;
-    if (record.info.width > 0 && record.info.height > 0) {
-      this.genOptions.width = record.info.width;
-      this.genOptions.height = record.info.height;
-    }
-    this.#shared.publish('initImage', record);
-    this.deleteInitImageMask();
-  });
-
-  deleteInitImage(): void {
-    this.initImage = undefined;
-    this.#shared.publish('initImage', null);
-    this.deleteInitImageMask();
-  }
-
-  setInitImageMask(mask: string): void {
-    this.initImageMask = mask;
-    this.#shared.publish('initImageMask', mask);
-    this.#renderPreview();
-    closePainter(this.#env.host);
-  }
-
-  deleteInitImageMask(): void {
-    this.initImageMask = undefined;
-    this.#shared.publish('initImageMask', null);
-    this.#renderPreview();
-    closePainter(this.#env.host);
   }
 }

@@ -99,6 +99,7 @@ function backendOf(overrides: Partial<Record<keyof WebUIClient, unknown>> = {}) 
 }
 
 function projectOf(): StoreProject & {
+  initImage: { image: { data: string } | undefined; mask: string | undefined };
   gallery: { images: ImageRecord[]; selected: ImageRecord | undefined };
   masksDeleted: number;
   closeAnswers: boolean[];
@@ -107,8 +108,14 @@ function projectOf(): StoreProject & {
   const project = {
     prompt: 'a fox',
     negativePrompt: '',
-    initImage: undefined as { data: string } | undefined,
-    initImageMask: undefined as string | undefined,
+    initImage: {
+      image: undefined as { data: string } | undefined,
+      mask: undefined as string | undefined,
+      removeMask: () => {
+        project.masksDeleted += 1;
+        project.initImage.mask = undefined;
+      },
+    },
     genOptions: createGenOptions(),
     controlNetUnits: units,
     gallery: {
@@ -119,10 +126,6 @@ function projectOf(): StoreProject & {
     },
     masksDeleted: 0,
     closeAnswers: [] as boolean[],
-    deleteInitImageMask: () => {
-      project.masksDeleted += 1;
-      project.initImageMask = undefined;
-    },
     getSamplers: async () => undefined,
     getSchedulers: async () => undefined,
     checkClose: async () => project.closeAnswers.shift() ?? true,
@@ -391,8 +394,8 @@ describe('generation', () => {
 
   it('drops an all-black mask before taking the snapshot', async () => {
     const project = projectOf();
-    project.initImage = { data: 'SU5JVA==' };
-    project.initImageMask = 'data:image/png;base64,QkxBQ0s=';
+    project.initImage.image = { data: 'SU5JVA==' };
+    project.initImage.mask = 'data:image/png;base64,QkxBQ0s=';
     let answer: (result: unknown) => void = () => undefined;
     const generation = new Promise((done) => (answer = done));
     const backend = backendOf({ img2img: generation });

@@ -29,8 +29,12 @@ import { UI } from './ui.ts';
 export interface StoreProject {
   prompt: string;
   negativePrompt: string;
-  initImage: { data: string } | undefined | null;
-  initImageMask: string | undefined | null;
+  /** The initial image and its mask: an empty mask is removed before a generation. */
+  initImage: {
+    readonly image: { data: string } | undefined | null;
+    readonly mask: string | undefined | null;
+    removeMask(): void;
+  };
   genOptions: GenOptions;
   controlNetUnits: readonly ControlNetUnit[];
   /** The project's images: task results join them. */
@@ -39,7 +43,6 @@ export interface StoreProject {
     add(image: ImageRecord): void;
     select(image: ImageRecord | undefined): void;
   };
-  deleteInitImageMask(): void;
   getSamplers(): Promise<void>;
   getSchedulers(): Promise<void>;
   /** Yes when nothing is unsaved, or the user accepts the question. */
@@ -197,12 +200,20 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   async createGenTask(): Promise<void> {
     if (!(await this.checkModel())) return;
     const { project } = this;
-    const mask = project.initImageMask;
+    const { mask } = project.initImage;
     // A mask that cannot be read is left to the backend, whose failure the queue reports.
     const emptyMask = mask ? await Promise.resolve(this.#deps.isEmptyMask(mask)).catch(() => false) : false;
-    if (emptyMask) project.deleteInitImageMask();
+    if (emptyMask) project.initImage.removeMask();
     const { webui, splitImage } = this.#deps;
-    this.queue.add(new GenTask(takeGenSnapshot(project), { webui, splitImage }));
+    const snapshot = takeGenSnapshot({
+      prompt: project.prompt,
+      negativePrompt: project.negativePrompt,
+      initImage: project.initImage.image,
+      initImageMask: project.initImage.mask,
+      genOptions: project.genOptions,
+      controlNetUnits: project.controlNetUnits,
+    });
+    this.queue.add(new GenTask(snapshot, { webui, splitImage }));
   }
 
   createUpscaleImgTask(options: UpscaleImgOptions): void {

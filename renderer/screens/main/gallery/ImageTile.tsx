@@ -31,7 +31,7 @@ function tileMenu(store: MainStore, image: ImageRecord) {
   return [
     {
       label: t('imgToImg'),
-      click: () => void project.setInitImage(image).catch((error: unknown) => log.error(error)),
+      click: () => void project.initImage.set(image).catch((error: unknown) => log.error(error)),
     },
     ...project.controlNetUnits.map((unit, index) => ({
       label: `${t('controlNetUnit')} ${index + 1}`,

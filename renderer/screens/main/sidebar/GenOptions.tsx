@@ -20,10 +20,10 @@ import {
 } from './optionChoices.ts';
 
 /** Which option rows the project shows: they follow its initial image and mask, not the user. */
-export function visibleOptionRows(project: Pick<Project, 'initImage' | 'initImageMask' | 'genOptions'>) {
-  const mask = !!project.initImageMask;
+export function visibleOptionRows(project: Pick<Project, 'initImage' | 'genOptions'>) {
+  const mask = !!project.initImage.mask;
   return {
-    initImage: !!project.initImage,
+    initImage: !!project.initImage.image,
     mask,
     maskPadding: mask && project.genOptions.inpaintFull,
   };

@@ -95,13 +95,13 @@ describe('the option rows', () => {
     expect(titles(root)).toEqual(base);
 
     await act(async () =>
-      project.setInitImage(bytesToBase64(await makePng(64, 48, { rgba: [200, 0, 0, 255] }))),
+      project.initImage.set(bytesToBase64(await makePng(64, 48, { rgba: [200, 0, 0, 255] }))),
     );
     expect(titles(root)).toEqual(['Resize Mode', 'Denoising Strength', ...base]);
     expect(project.genOptions.width).toBe(64);
     const mask = await maskOf(64, 48);
 
-    await act(async () => project.setInitImageMask(mask));
+    await act(async () => project.initImage.setMask(mask));
     const maskRows = ['Mask Mode', 'Mask Blur', 'Masked Content', 'Inpaint Area'];
     expect(titles(root)).toEqual(['Resize Mode', 'Denoising Strength', ...maskRows, ...base]);
 
@@ -124,13 +124,13 @@ describe('the option rows', () => {
     await act(async () => userEvent.selectOptions(maskMode, 'Inpaint not Masked'));
     expect(project.genOptions.maskInvert).toBe(true);
 
-    await act(async () => project.deleteInitImageMask());
+    await act(async () => project.initImage.removeMask());
     expect(titles(root)).toEqual(['Resize Mode', 'Denoising Strength', ...base]);
     expect(project.genOptions).toMatchObject({ inpaintFull: true, maskInvert: true });
 
-    await act(async () => project.setInitImageMask(mask));
+    await act(async () => project.initImage.setMask(mask));
     expect(titles(root)).toContain('Only Masked Padding');
-    await act(async () => project.deleteInitImage());
+    await act(async () => project.initImage.remove());
     expect(titles(root)).toEqual(base);
   });
 
@@ -194,14 +194,14 @@ describe('the option rows', () => {
 
     // A row that goes while the pointer is over it takes its description along.
     await act(async () =>
-      store.project.setInitImage(bytesToBase64(await makePng(8, 8, { rgba: [9, 9, 9, 255] }))),
+      store.project.initImage.set(bytesToBase64(await makePng(8, 8, { rgba: [9, 9, 9, 255] }))),
     );
     const denoising = [...root.querySelectorAll('.orvo-option-described')].find((el) =>
       el.textContent!.includes('Denoising Strength'),
     )!;
     await act(async () => userEvent.hover(denoising));
     expect(store.statusbarDesc).toMatch(/^The degree of change/);
-    await act(async () => store.project.deleteInitImage());
+    await act(async () => store.project.initImage.remove());
     expect(store.statusbarDesc).toBe('');
   });
 });
