@@ -12,6 +12,7 @@ import { startLanguage } from './language.ts';
 import { createLogger } from './log.ts';
 import { startMenu } from './menu/platform.ts';
 import { installLogCapture as installCapture } from './logs/capture.ts';
+import { openLogFile } from './logs/logFile.ts';
 import {
   createModelFolders,
   registerModelHandlers,
@@ -66,16 +67,33 @@ function notInstalled(what: string): void {
 /** macOS hands files to open to the running application; a browser-hosted shell receives none. */
 function listenForOpenedFiles(): void {}
 
-/** Everything written from here on reaches the terminal and the main window (its upscale progress reads it). */
-function installLogCapture(handlers: HandlerRegistry, events: WindowEvents, onEnd: OnEnd): void {
-  const capture = installCapture();
+/**
+ * Everything written from here on reaches the terminal and the main window (its upscale progress reads it),
+ * and the rotating log file in the user-data folder's `logs`.
+ */
+function installLogCapture(
+  handlers: HandlerRegistry,
+  events: WindowEvents,
+  onEnd: OnEnd,
+  logsFolder: string,
+): void {
+  const file = openLogFile(logsFolder, {
+    onFailure: (error) =>
+      queueMicrotask(() =>
+        log.warn(`the log file in ${logsFolder} cannot be written; the log stays in memory only:`, error),
+      ),
+  });
+  const capture = installCapture({ file });
   capture.onChunk((text) => {
     events.sendTo('terminal', 'logChunk', text);
     events.sendTo('main', 'logChunk', text);
   });
   handlers.handle('log.get', () => capture.chunks());
   handlers.handle('log.clear', () => capture.clear());
-  onEnd(() => capture.uninstall());
+  onEnd(() => {
+    capture.uninstall();
+    file.close();
+  });
 }
 
 /** The status bar and the system monitor share one measurement of the application and its backend. */
@@ -174,7 +192,7 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
     secondLaunchListeners.add(listener);
     return () => secondLaunchListeners.delete(listener);
   };
-  installLogCapture(handlers, windows.events, onEnd);
+  installLogCapture(handlers, windows.events, onEnd, join(userData, 'logs'));
   installDownloadHook(handlers, windows, { folders: modelFolders, proxy });
   startBackend({ stores, bridge, sendAll, paths: { userData, resolveUnpack } }).catch((error: unknown) =>
     log.error('the backend launch failed:', error),

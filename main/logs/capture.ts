@@ -1,4 +1,5 @@
 import { TextDecoder } from 'node:util';
+import type { LogFile } from './logFile.ts';
 
 /**
  * Records everything the host writes to its standard output and error (its loggers and the backend's
@@ -9,7 +10,10 @@ export type ChunkListener = (text: string) => void;
 type Write = typeof process.stdout.write;
 
 export interface LogCapture {
-  /** The whole captured log since start or the last clear, chunk by chunk as written. */
+  /**
+   * The captured log since start or the last clear, chunk by chunk as written, as far as the history keeps
+   * it; when older chunks had to go, a first line says so (and where the whole log is).
+   */
   chunks(): string[];
   clear(): void;
   onChunk(listener: ChunkListener): () => void;
@@ -30,10 +34,63 @@ function toText(chunk: unknown, decoder: TextDecoder, encoding?: unknown): strin
   return String(chunk);
 }
 
-export function installLogCapture(
-  streams: NodeJS.WriteStream[] = [process.stdout, process.stderr],
-): LogCapture {
-  let log: string[] = [];
+/**
+ * What the host keeps in memory for terminals: the most recent chunks, up to this many characters in all
+ * (2 Mi, a few MB at most); the file keeps everything.
+ */
+export const HISTORY_LIMIT = 2 * 1024 * 1024;
+
+export interface LogCaptureOptions {
+  streams?: NodeJS.WriteStream[];
+  /** Characters of history kept in memory. */
+  historyLimit?: number;
+  /** Where the whole log goes as well. */
+  file?: LogFile;
+}
+
+/** The most recent chunks within a budget of characters, oldest dropped first. */
+class History {
+  #chunks: string[] = [];
+  #first = 0;
+  #length = 0;
+  dropped = false;
+
+  constructor(private readonly limit: number) {}
+
+  push(text: string): void {
+    // A single chunk beyond the whole budget keeps only its end.
+    const kept = text.length > this.limit ? text.slice(text.length - this.limit) : text;
+    if (kept !== text) this.dropped = true;
+    this.#chunks.push(kept);
+    this.#length += kept.length;
+    while (this.#length > this.limit && this.#first < this.#chunks.length - 1) {
+      this.#length -= this.#chunks[this.#first]!.length;
+      this.#first += 1;
+      this.dropped = true;
+    }
+    // Drop the spent head now and then rather than shifting the array at every chunk.
+    if (this.#first > 1024 && this.#first * 2 > this.#chunks.length) {
+      this.#chunks = this.#chunks.slice(this.#first);
+      this.#first = 0;
+    }
+  }
+
+  list(): string[] {
+    return this.#chunks.slice(this.#first);
+  }
+
+  clear(): void {
+    this.#chunks = [];
+    this.#first = 0;
+    this.#length = 0;
+    this.dropped = false;
+  }
+}
+
+export function installLogCapture(options: LogCaptureOptions = {}): LogCapture {
+  const streams = options.streams ?? [process.stdout, process.stderr];
+  const history = new History(options.historyLimit ?? HISTORY_LIMIT);
+  const file = options.file;
   const listeners = new Set<ChunkListener>();
   const originals = new Map<NodeJS.WriteStream, Write>();
   // A listener that writes (a logger inside an event send) must not capture its own line forever.
@@ -44,8 +101,12 @@ export function installLogCapture(
     const decoder = new TextDecoder('utf-8');
     originals.set(stream, original);
     stream.write = function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]): boolean {
-      const text = toText(chunk, decoder, typeof rest[0] === 'string' ? rest[0] : undefined);
-      log.push(text);
+      const encoding = typeof rest[0] === 'string' ? rest[0] : undefined;
+      const text = toText(chunk, decoder, encoding);
+      history.push(text);
+      if (typeof chunk === 'string' || chunk instanceof Uint8Array) {
+        file?.write(chunk, encoding as BufferEncoding | undefined);
+      }
       if (!delivering) {
         delivering = true;
         try {
@@ -61,10 +122,13 @@ export function installLogCapture(
   }
 
   return {
-    chunks: () => [...log],
-    clear: () => {
-      log = [];
+    chunks: () => {
+      const chunks = history.list();
+      if (!history.dropped) return chunks;
+      const where = file ? `; the whole log is in ${file.path}` : '';
+      return [`[Earlier output is not shown here${where}]\n`, ...chunks];
     },
+    clear: () => history.clear(),
     onChunk: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

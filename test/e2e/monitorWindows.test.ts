@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portRange, standInSettings, userDataWith, waitForBackend } from './backendFixtures.ts';
@@ -90,6 +91,8 @@ describe('the terminal window on a started backend', () => {
     );
     const reopened = await openTerminal(app, main);
     expect(await terminalText(reopened)).not.toContain(startupDone);
+    // The log file in the user-data folder keeps everything, what was cleared included.
+    expect(readFileSync(join(userData, 'logs', 'orvo.log'), 'utf8')).toContain(startupDone);
   });
 });
 
