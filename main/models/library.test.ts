@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +58,35 @@ describe('listing', () => {
     // .jpg comes before .webp in the lookup order.
     expect(byName[join('sub', 'deep.ckpt')]!.preview).toBe(join(sd(), 'sub', 'deep.jpg'));
     expect(byName['top.safetensors']!.createdDate).toBeGreaterThan(0);
+  });
+
+  it('follows linked files and folders, once each, past loops and dangling links', async () => {
+    const shared = join(root, 'shared-disk');
+    put(join(shared, 'big.safetensors'), '1234567');
+    put(join(shared, 'big.png'));
+    put(join(shared, 'nested', 'inner.ckpt'));
+    put(join(root, 'elsewhere', 'single.safetensors'), '123');
+    mkdirSync(sd(), { recursive: true });
+    symlinkSync(shared, join(sd(), 'linked'));
+    symlinkSync(join(root, 'elsewhere', 'single.safetensors'), join(sd(), 'single.safetensors'));
+    // A link back up to the type folder, one inside the shared folder to itself, and one to nothing.
+    symlinkSync(sd(), join(sd(), 'loop'));
+    symlinkSync(shared, join(shared, 'self'));
+    symlinkSync(join(root, 'gone.safetensors'), join(sd(), 'dangling.safetensors'));
+    const models = await listModels(ModelType.StableDiffusion, folders);
+    const byName = Object.fromEntries(models.map((m) => [m.name, m]));
+    expect(Object.keys(byName).sort()).toEqual([
+      join('linked', 'big.safetensors'),
+      join('linked', 'nested', 'inner.ckpt'),
+      'single.safetensors',
+    ]);
+    // The size is the target's, the path the one below the type folder, the preview beside it there.
+    expect(byName[join('linked', 'big.safetensors')]).toMatchObject({
+      size: 7,
+      path: join(sd(), 'linked', 'big.safetensors'),
+      preview: join(sd(), 'linked', 'big.png'),
+    });
+    expect(byName['single.safetensors']!.size).toBe(3);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { copyFile, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
 import type { ModelRecord, ModelType } from '../../common/models.ts';
@@ -13,14 +14,41 @@ export async function createModelFolders(folders: ModelFolders): Promise<void> {
   await Promise.all(createdAtStart.map((type) => mkdir(getDir(type, folders), { recursive: true })));
 }
 
+/**
+ * Every file below a folder, at any depth, by the path it has there. Symbolic links are followed, to files
+ * and to folders alike (models are often linked in from a shared disk); a folder already walked (a link
+ * back up, or two links to one place) is not walked again, and a dangling link is passed over.
+ */
 async function walkFiles(folder: string): Promise<string[]> {
-  try {
-    const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-    return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
+  const files: string[] = [];
+  const walked = new Set<string>();
+  async function walk(dir: string, isRoot: boolean): Promise<void> {
+    let real: string;
+    let entries: Dirent[];
+    try {
+      real = await realpath(dir);
+      if (walked.has(real)) return;
+      walked.add(real);
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      if (isRoot && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      let kind: 'file' | 'folder' | undefined;
+      if (entry.isFile()) kind = 'file';
+      else if (entry.isDirectory()) kind = 'folder';
+      else if (entry.isSymbolicLink()) {
+        const target = await stat(path).catch(() => undefined);
+        kind = target?.isFile() ? 'file' : target?.isDirectory() ? 'folder' : undefined;
+      }
+      if (kind === 'file') files.push(path);
+      else if (kind === 'folder') await walk(path, false);
+    }
   }
+  await walk(folder, true);
+  return files;
 }
 
 function withoutExt(path: string): string {
