@@ -65,8 +65,6 @@ export default tseslint.config(
       'renderer/**/*.test.{ts,tsx}',
       'renderer/**/test/**',
       'renderer/**/bench/**',
-      // Being split into modules of their own; they move to the logger with that.
-      'renderer/engine/store/{store,ui,settingsMirror}.ts',
     ],
     rules: {
       'no-restricted-properties': [

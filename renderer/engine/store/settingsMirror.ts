@@ -3,6 +3,7 @@ import type { Settings, SettingsKey } from '../../../common/stores.ts';
 import { defaultSettings, settingsKeys } from '../../../common/stores.ts';
 import type { StoreSetArgs } from '../../../common/protocol.ts';
 import type { StoreHost } from './host.ts';
+import { log } from '../../bridge/log.ts';
 
 /** What the mirror holds until the stored values have been read: a language and theme it can show. */
 export const settingsBeforeReading: Readonly<Settings> = Object.freeze(
@@ -54,7 +55,7 @@ export class SettingsMirror {
         const value = await this.host.call('settings.get', key);
         if (isPresent(value)) this.take(key, value as Settings[typeof key]);
       } catch (error) {
-        console.error(`Cannot read the setting ${key}`, error);
+        log.error(`Cannot read the setting ${key}`, error);
       }
     }
   }

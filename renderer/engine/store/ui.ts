@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { UILayout } from '../../../common/stores.ts';
 import type { StoreHost } from './host.ts';
+import { log } from '../../bridge/log.ts';
 
 export const defUILayout: Readonly<UILayout> = Object.freeze({
   imageListWeight: 30,
@@ -41,7 +42,7 @@ export class UI implements UILayout {
     });
     this.loaded = host.call('mainStore.get', 'ui').then(
       (stored) => this.take(stored),
-      (error: unknown) => console.error('Cannot read the layout', error),
+      (error: unknown) => log.error('Cannot read the layout', error),
     );
   }
 
@@ -58,7 +59,7 @@ export class UI implements UILayout {
   set<K extends keyof UILayout>(key: K, value: UILayout[K]): void {
     (this as UILayout)[key] = value;
     this.host.call('mainStore.set', 'ui', this.toJSON()).catch((error: unknown) => {
-      console.error('Cannot store the layout', error);
+      log.error('Cannot store the layout', error);
     });
   }
 
