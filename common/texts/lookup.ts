@@ -2,10 +2,15 @@ import type { Language } from '../stores.ts';
 import { enUS } from './enUS.ts';
 import type { TextKey } from './enUS.ts';
 import { zhCN } from './zhCN.ts';
+import { suggestionTexts, tagLabelsZhCN } from './tagLabels.ts';
 
 type Table = Readonly<Record<string, string>>;
 
-const tables: Readonly<Record<Language, Table>> = { 'en-US': enUS, 'zh-CN': zhCN };
+// English shows a tag as it is written; Chinese has a label for every tag of the prompt builder.
+const tables: Readonly<Record<Language, Table>> = {
+  'en-US': enUS,
+  'zh-CN': { ...zhCN, ...suggestionTexts(tagLabelsZhCN) },
+};
 
 /** Values for `{{name}}` placeholders. */
 export type TextValues = Readonly<Record<string, unknown>>;

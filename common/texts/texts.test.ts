@@ -22,7 +22,11 @@ describe('lookup', () => {
     // Backend names: only the Chinese table has them.
     ['zh-CN', 'Canny', undefined, 'Canny（边缘）'],
     ['en-US', 'Canny', undefined, ''],
-    ['zh-CN', 'suggestion-1girl', undefined, ''],
+    // Tag labels: Chinese only, with underscores or spaces; a tag without a label gives "".
+    ['zh-CN', 'suggestion-1girl', undefined, '一个女孩'],
+    ['zh-CN', 'suggestion-long hair', undefined, '长发'],
+    ['en-US', 'suggestion-long_hair', undefined, ''],
+    ['zh-CN', 'suggestion-no_such_tag', undefined, ''],
     // Keys are own entries only, never inherited members.
     ['en-US', 'constructor', undefined, ''],
     ['zh-CN', '__proto__', undefined, ''],
