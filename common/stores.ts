@@ -15,6 +15,10 @@ export interface Settings {
   language: LanguageSetting;
   theme: ThemeSetting;
   translator: 'bing' | 'google';
+  /** The translation services' addresses; tests point them at services of their own. */
+  bingTokenUrl: string;
+  bingTranslateUrl: string;
+  googleTranslateUrl: string;
   enableWebUI: boolean;
   modelPath: string;
   webUIPath: string;
@@ -38,6 +42,9 @@ export function defaultSettings(known: Partial<Settings> = {}): Settings {
     language: 'system',
     theme: 'system',
     translator: 'bing',
+    bingTokenUrl: 'https://edge.microsoft.com/translate/auth',
+    bingTranslateUrl: 'https://api-edge.cognitive.microsofttranslator.com/translate',
+    googleTranslateUrl: 'https://translate.googleapis.com/translate_a/single',
     enableWebUI: false,
     modelPath: '',
     webUIPath: '',
@@ -57,6 +64,9 @@ export const settingsKeys = [
   'language',
   'theme',
   'translator',
+  'bingTokenUrl',
+  'bingTranslateUrl',
+  'googleTranslateUrl',
   'enableWebUI',
   'modelPath',
   'webUIPath',

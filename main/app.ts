@@ -33,6 +33,7 @@ import {
   type Stores,
 } from './stores/index.ts';
 import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
+import { installTranslation } from './translation/index.ts';
 import {
   BrowserNotFoundError,
   BrowserShell,
@@ -208,6 +209,7 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
     checkUpdate: checkForUpdates,
   });
   installGeneralHandlers({ bridge, windows, language });
+  installTranslation(handlers, { settings: stores.settings, dispatcher: () => proxy.getProxyDispatcher() });
   installUsageSampling(handlers, shell);
   installModelLibrary(handlers, modelFolders);
   startModelFolderWatcher(modelFolders, sendAll, onEnd);

@@ -14,6 +14,26 @@ const absoluteFolder: Schema<string> = {
 };
 
 /**
+ * The translation services get the user's prompts: only a web address with nothing hidden in it (no
+ * credentials, no fragment) may stand for one.
+ */
+const serviceAddress: Schema<string> = {
+  description: 'an http or https address without credentials',
+  is: (value): value is string => {
+    if (typeof value !== 'string') return false;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return false;
+    }
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') && !url.username && !url.password && !url.hash
+    );
+  },
+};
+
+/**
  * The backend gets these split as a shell splits words: a value the split cannot read (an unclosed quote)
  * would only fail at the next launch, so it is refused when it is set.
  */
@@ -37,6 +57,9 @@ export const settingValues: { [K in keyof Settings]: Schema<Settings[K]> } = {
   language: literal('system', 'en-US', 'zh-CN'),
   theme: literal('system', 'light', 'dark'),
   translator: literal('bing', 'google'),
+  bingTokenUrl: serviceAddress,
+  bingTranslateUrl: serviceAddress,
+  googleTranslateUrl: serviceAddress,
   enableWebUI: boolean,
   modelPath: absoluteFolder,
   webUIPath: string,

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../../common/stores.ts';
+import { settingValues } from './settingsValues.ts';
+
+describe('translation service addresses', () => {
+  const keys = ['bingTokenUrl', 'bingTranslateUrl', 'googleTranslateUrl'] as const;
+
+  it('default to the real services', () => {
+    for (const key of keys) {
+      expect(defaultSettings()[key]).toMatch(
+        /^https:\/\/[a-z.-]+\.(microsoft|microsofttranslator|googleapis)\.com\//,
+      );
+      expect(settingValues[key].is(defaultSettings()[key])).toBe(true);
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/translate', true],
+    ['https://example.com/translate?x=1', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['https://user:secret@example.com/', false],
+    ['https://example.com/#fragment', false],
+    ['/translate', false],
+    ['', false],
+    [42, false],
+  ])('%j is an address: %s', (value, accepted) => {
+    for (const key of keys) expect(settingValues[key].is(value)).toBe(accepted);
+  });
+});
