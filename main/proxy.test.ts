@@ -12,6 +12,7 @@ import {
   type ProxyService,
 } from './proxy.ts';
 import { KeyValueStore } from './stores/index.ts';
+import type { SystemProxy } from './systemProxy.ts';
 
 describe('proxy configuration', () => {
   it.each([
@@ -105,6 +106,9 @@ function listen(server: Server): Promise<number> {
   );
 }
 
+/** No proxy in the operating system's settings: the tests must not depend on this machine's. */
+const noSystem = () => Promise.resolve(undefined);
+
 const quietLog = (): Logger & { warnings: string[] } => {
   const warnings: string[] = [];
   return { info() {}, error() {}, warn: (...parts) => void warnings.push(parts.join(' ')), warnings };
@@ -140,7 +144,7 @@ describe('proxy applied to the host HTTP client', () => {
 
   it('sends requests through the manual proxy and follows a change of the host at once', async () => {
     const settings = settingsWith({ proxyMode: 'fixed_servers', proxyHost: '' });
-    service = startProxy(settings, { env: { HTTP_PROXY: '' }, log: quietLog() });
+    service = startProxy(settings, { env: { HTTP_PROXY: '' }, log: quietLog(), readSystem: noSystem });
     expect(service.config()).toEqual({ mode: 'system' });
 
     settings.set('proxyHost', `127.0.0.1:${proxyPort}`);
@@ -155,6 +159,7 @@ describe('proxy applied to the host HTTP client', () => {
   it('never sends loopback requests through a proxy', async () => {
     service = startProxy(settingsWith({ proxyMode: 'fixed_servers', proxyHost: `127.0.0.1:${proxyPort}` }), {
       log: quietLog(),
+      readSystem: noSystem,
     });
     expect(await (await fetch(`http://127.0.0.1:${targetPort}/local`)).text()).toBe('target /local');
     expect(await (await fetch(`http://localhost:${targetPort}/local`)).text()).toBe('target /local');
@@ -164,7 +169,7 @@ describe('proxy applied to the host HTTP client', () => {
   it('uses the environment proxy in system mode and none in direct mode', async () => {
     const settings = settingsWith({ proxyMode: 'system' });
     const env = { HTTP_PROXY: `http://127.0.0.1:${proxyPort}`, NO_PROXY: 'skip.invalid' };
-    service = startProxy(settings, { env, log: quietLog() });
+    service = startProxy(settings, { env, log: quietLog(), readSystem: noSystem });
     expect(await (await fetch('http://feed.invalid/latest.yml')).text()).toBe('target /latest.yml');
     expect(proxy.seen).toEqual(['CONNECT feed.invalid:80']);
 
@@ -183,7 +188,7 @@ describe('proxy applied to the host HTTP client', () => {
       proxyMode: 'fixed_servers',
       proxyHost: 'http://me:hunter2@auth.lan:3128',
     });
-    service = startProxy(settings, { log });
+    service = startProxy(settings, { log, readSystem: noSystem });
     settings.set('proxyHost', 'socks4://me:hunter2@s.lan:1');
     expect([...lines, ...log.warnings].join('\n')).not.toContain('hunter2');
     expect(lines[0]).toContain('//***@auth.lan:3128');
@@ -195,9 +200,26 @@ describe('proxy applied to the host HTTP client', () => {
     service = startProxy(settingsWith({ proxyMode: 'fixed_servers', proxyHost: 'socks4://s.lan:1' }), {
       env,
       log,
+      readSystem: noSystem,
     });
     expect(service.config()).toEqual({ mode: 'system' });
     expect(log.warnings.join('\n')).toMatch(/socks4/);
     expect(await (await fetch('http://feed.invalid/x')).text()).toBe('target /x');
+  });
+
+  it('takes the operating system’s manual proxy in system mode once read, over the environment', async () => {
+    let tell: (proxy: SystemProxy) => void = () => undefined;
+    const read = new Promise<SystemProxy>((done) => (tell = done));
+    service = startProxy(settingsWith({ proxyMode: 'system' }), {
+      env: { HTTP_PROXY: '' },
+      log: quietLog(),
+      readSystem: () => read,
+    });
+    expect(await (await fetch(`http://127.0.0.1:${targetPort}/before`)).text()).toBe('target /before');
+    tell({ http: `http://127.0.0.1:${proxyPort}`, https: '', noProxy: 'skip.invalid' });
+    await read;
+    await new Promise((done) => setImmediate(done));
+    expect(await (await fetch('http://models.invalid/c')).text()).toBe('target /c');
+    expect(proxy.seen).toEqual(['CONNECT models.invalid:80']);
   });
 });

@@ -1,18 +1,16 @@
 import { Agent, EnvHttpProxyAgent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
 import type { Dispatcher } from 'undici';
-import { OrvoError } from '../common/errors.ts';
 import type { Settings } from '../common/stores.ts';
 import type { KeyValueStore } from './stores/index.ts';
 import { createLogger, type Logger } from './log.ts';
+import { parseProxyRules } from './proxyRules.ts';
+import type { SystemProxy } from './systemProxy.ts';
+import { readSystemProxy } from './systemProxy.ts';
+
+export { parseProxyRules, type ProxyRoutes } from './proxyRules.ts';
 
 /** How the host and the browser reach the outside network. */
 export type ProxyConfig = { mode: 'direct' } | { mode: 'system' } | { mode: 'fixed_servers'; rules: string };
-
-/** Proxy addresses per target scheme; "" means a direct connection. */
-export interface ProxyRoutes {
-  http: string;
-  https: string;
-}
 
 /** The settings decide the mode; a manual proxy without a host falls back to the system's. */
 export function resolveProxyConfig(proxyMode: unknown, proxyHost: unknown): ProxyConfig {
@@ -22,54 +20,6 @@ export function resolveProxyConfig(proxyMode: unknown, proxyHost: unknown): Prox
     if (rules) return { mode: 'fixed_servers', rules };
   }
   return { mode: 'system' };
-}
-
-/** Proxy schemes the host's HTTP client can speak (socks4 cannot be). */
-const supportedSchemes = new Set(['http:', 'https:', 'socks5:']);
-
-function proxyAddress(uri: string, rules: string): string {
-  const text = uri.trim();
-  if (text === '' || text === 'direct://') return '';
-  let url: URL;
-  try {
-    url = new URL(text.includes('://') ? text : `http://${text}`);
-  } catch {
-    throw new OrvoError('E_BAD_INPUT', `The proxy "${text}" in "${rules}" is not an address`);
-  }
-  if (!supportedSchemes.has(url.protocol)) {
-    throw new OrvoError('E_BAD_INPUT', `The proxy scheme ${url.protocol} of "${rules}" is not supported`);
-  }
-  if (!url.hostname) throw new OrvoError('E_BAD_INPUT', `The proxy "${text}" has no host`);
-  // Scheme, credentials (the client sends them to the proxy), host and port; nothing of a path.
-  const credentials = url.username ? `${url.username}${url.password ? `:${url.password}` : ''}@` : '';
-  return `${url.protocol}//${credentials}${url.host}`;
-}
-
-/**
- * Reads proxy rules written the way the browser's `--proxy-server` takes them: "host:port", a proxy
- * address with its scheme, or per-scheme entries "http=a:80;https=b:443" with "socks=" for the rest.
- * Each entry may list fallbacks after commas; the first one is used.
- */
-export function parseProxyRules(rules: string): ProxyRoutes {
-  let fallback: string | undefined;
-  let socks: string | undefined;
-  const byScheme = new Map<string, string>();
-  for (const entry of rules.split(';')) {
-    if (!entry.trim()) continue;
-    const match = /^\s*([a-z]+)\s*=(.*)$/i.exec(entry);
-    const list = (match ? match[2]! : entry).split(',').filter((uri) => uri.trim());
-    const first = list[0] ?? '';
-    if (!match) fallback ??= proxyAddress(first, rules);
-    else {
-      const scheme = match[1]!.toLowerCase();
-      // Chromium's "socks=" is a SOCKS server; without a scheme it means SOCKS v4.
-      const address = scheme === 'socks' && !first.includes('://') ? `socks4://${first.trim()}` : first;
-      if (scheme === 'socks') socks ??= proxyAddress(address, rules);
-      else if (!byScheme.has(scheme)) byScheme.set(scheme, proxyAddress(address, rules));
-    }
-  }
-  const other = fallback ?? socks ?? '';
-  return { http: byScheme.get('http') ?? other, https: byScheme.get('https') ?? other };
 }
 
 /** Loopback always goes direct: the backend and the bridge live there, and no proxy can reach them. */
@@ -88,15 +38,29 @@ function envProxy(env: NodeJS.ProcessEnv) {
   };
 }
 
-/** The host's HTTP dispatcher for a configuration; the system proxy is the one the environment names. */
-export function createProxyDispatcher(config: ProxyConfig, env: NodeJS.ProcessEnv = process.env): Dispatcher {
+/**
+ * The host's HTTP dispatcher for a configuration. The system proxy is the operating system's manual proxy
+ * when it has one (`system`, read by the caller), else the one the environment names.
+ */
+export function createProxyDispatcher(
+  config: ProxyConfig,
+  env: NodeJS.ProcessEnv = process.env,
+  system?: SystemProxy,
+): Dispatcher {
   if (config.mode === 'direct') return new Agent();
   if (config.mode === 'system') {
-    const system = envProxy(env);
+    if (system) {
+      return new EnvHttpProxyAgent({
+        httpProxy: system.http,
+        httpsProxy: system.https,
+        noProxy: withLoopback(system.noProxy),
+      });
+    }
+    const fromEnv = envProxy(env);
     return new EnvHttpProxyAgent({
-      httpProxy: system.http,
-      httpsProxy: system.https || system.http,
-      noProxy: withLoopback(system.noProxy),
+      httpProxy: fromEnv.http,
+      httpsProxy: fromEnv.https || fromEnv.http,
+      noProxy: withLoopback(fromEnv.noProxy),
     });
   }
   const routes = parseProxyRules(config.rules);
@@ -142,26 +106,32 @@ function sameConfig(a: ProxyConfig, b: ProxyConfig): boolean {
  */
 export function startProxy(
   settings: Pick<KeyValueStore<Settings>, 'get' | 'onChange'>,
-  options: { env?: NodeJS.ProcessEnv; log?: Logger } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    log?: Logger;
+    /** The operating system's proxy settings; read once at start (they take a program run to read). */
+    readSystem?: () => Promise<SystemProxy | undefined>;
+  } = {},
 ): ProxyService {
   const log = options.log ?? createLogger('proxy');
   const env = options.env ?? process.env;
+  let system: SystemProxy | undefined;
   const previousGlobal = getGlobalDispatcher();
   let current: ProxyConfig = { mode: 'system' };
   let dispatcher: Dispatcher | undefined;
 
-  const apply = () => {
+  const apply = (force = false) => {
     let next = resolveProxyConfig(settings.get('proxyMode'), settings.get('proxyHost'));
-    if (dispatcher && sameConfig(next, current)) return;
+    if (dispatcher && !force && sameConfig(next, current)) return;
     let created: Dispatcher;
     try {
-      created = createProxyDispatcher(next, env);
+      created = createProxyDispatcher(next, env, system);
     } catch (error) {
       // A rule typed halfway or a scheme the client cannot speak: keep working through the system proxy.
       const rules = redacted((next as { rules?: string }).rules ?? '');
       log.warn(`cannot use proxy rules "${rules}":`, redacted((error as Error).message));
       next = { mode: 'system' };
-      created = createProxyDispatcher(next, env);
+      created = createProxyDispatcher(next, env, system);
     }
     const old = dispatcher;
     dispatcher = created;
@@ -171,11 +141,24 @@ export function startProxy(
     void old?.close().catch(() => {});
     log.info(
       'proxy',
-      current.mode === 'fixed_servers' ? `fixed_servers ${redacted(current.rules)}` : current.mode,
+      current.mode === 'fixed_servers'
+        ? `fixed_servers ${redacted(current.rules)}`
+        : current.mode === 'system' && system
+          ? `system (the operating system's: http ${redacted(system.http) || 'direct'}, https ${redacted(system.https) || 'direct'})`
+          : current.mode,
     );
   };
 
   apply();
+  // Until the operating system's settings are read, the environment's proxy serves.
+  let stopped = false;
+  void (options.readSystem ?? readSystemProxy)()
+    .catch(() => undefined)
+    .then((read) => {
+      if (stopped || !read) return;
+      system = read;
+      if (current.mode === 'system') apply(true);
+    });
   const unsubscribe = settings.onChange((key) => {
     if (key === 'proxyMode' || key === 'proxyHost') apply();
   });
@@ -185,6 +168,7 @@ export function startProxy(
     getProxyDispatcher: () => dispatcher!,
     browserArgs: () => browserProxyArgs(current),
     async stop() {
+      stopped = true;
       unsubscribe();
       setGlobalDispatcher(previousGlobal);
       await dispatcher?.close().catch(() => {});
