@@ -8,12 +8,13 @@ import { bridgeCall, waitFor } from './support/index.ts';
 import {
   answerChooser,
   evalStore,
-  generate,
+  pressGenerate,
   resizeWindow,
   selectedTileId,
   standInUserData,
   startMainWindow,
   tileIds,
+  typePrompt,
 } from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
 import type { UILayout } from '../../common/stores.ts';
@@ -145,11 +146,11 @@ describe('the main window', () => {
     });
 
     it('with only placeholders offers Save All and zooming but not Delete All; the selects are locked', async () => {
-      await evalStore(page, (store) => {
-        store.project.setGenOption('batchSize', 2);
-        store.project.setGenOption('steps', 30);
-      });
-      await generate(page, 'placeholders only');
+      await typePrompt(page, 'placeholders only');
+      await page.locator('button[title="Batch Size"]').click();
+      await page.locator('.kelp-menu-item', { hasText: /^2$/ }).click();
+      await page.locator('.orvo-form-range', { hasText: 'Sampling Steps' }).locator('input').fill('30');
+      await pressGenerate(page);
       await page.locator('.orvo-tile-placeholder').first().waitFor();
       expect(await isDisabled(page, 'Save All')).toBe(false);
       expect(await isDisabled(page, 'Zoom In')).toBe(false);
