@@ -84,7 +84,9 @@ describe('the sidebar in the running app', () => {
 
   it('queues ten tasks from the Generate context menu', async () => {
     const { page } = main;
-    await evalStore(page, (store) => store.project.setGenOption('batchSize', 1));
+    await page.locator('button[title="Batch Size"]').click();
+    await page.locator('.kelp-menu-item', { hasText: /^1$/ }).click();
+    await expect.poll(() => page.locator('button[title="Batch Size"]').textContent()).toBe('1');
     await page.locator('.orvo-generate-button').click({ button: 'right' });
     const entries = page.locator('.kelp-menu-item');
     await entries.first().waitFor();
