@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCall, launchApp, waitFor, type RunningApp } from './support/index.ts';
@@ -74,6 +75,38 @@ describe('the host ended by a signal', () => {
       app.process.kill('SIGTERM');
       await app.exited;
       await waitFor('the backend to be gone', () => (processGone(pid) ? true : undefined), 2000);
+    } finally {
+      await app.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a custom backend whose ControlNet the data folder does not load', () => {
+  it.each([
+    [
+      'only in the installation’s own extensions',
+      false,
+      undefined,
+      /extensions of its own that it will not load: sd-webui-controlnet\./,
+    ],
+    [
+      'listed in disabled_extensions',
+      true,
+      { disabled_extensions: ['sd-webui-controlnet'] },
+      /will not load ControlNet/,
+    ],
+  ])('starts without the ControlNet switches when it is %s', async (_name, installed, config, notice) => {
+    const userData = userDataWith(standInSettings(), { controlNet: installed });
+    if (config) writeFileSync(join(userData, 'config.json'), JSON.stringify(config));
+    const app = await launchApp({ userDataDir: userData, env: portRange() });
+    try {
+      const main = await app.page('main');
+      // The server knows no ControlNet switch now: given one, it would have ended with status 2.
+      await waitForBackend(main);
+      expect(await bridgeCall(main, 'backend.isRunning')).toBe(true);
+      expect(app.stdout()).not.toContain('--controlnet-dir');
+      expect(app.stdout()).toMatch(notice);
     } finally {
       await app.close();
       rmSync(userData, { recursive: true, force: true });

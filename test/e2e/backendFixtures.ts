@@ -27,13 +27,16 @@ export function portRange(): Record<string, string> {
   return { ORVO_BACKEND_PORT: String(20_000 + Math.floor(Math.random() * 400) * 100) };
 }
 
-/** A fresh user-data folder whose settings hold `settings`. */
-export function userDataWith(settings: Partial<Settings>): string {
+/**
+ * A fresh user-data folder whose settings hold `settings`, with the stand-in's ControlNet extension
+ * installed in its `extensions` unless `controlNet` is false.
+ */
+export function userDataWith(settings: Partial<Settings>, { controlNet = true } = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvo-e2e-backend-'));
   mkdirSync(join(dir, 'data'));
   writeFileSync(join(dir, 'data', 'settings.json'), JSON.stringify(settings, null, 2));
   // The backend loads extensions from its data folder, which is this one.
-  installControlNet(dir);
+  if (controlNet) installControlNet(dir);
   return dir;
 }
 
