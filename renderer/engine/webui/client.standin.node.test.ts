@@ -165,6 +165,31 @@ describe.skipIf(!standInAvailable)('client on the stand-in', () => {
     expect(infotext).toContain('Threshold A: 100.0, Threshold B: 200.0');
     // The extension replaced nothing: every value it got lay in range.
     expect(standIn.output()).not.toContain('Invalid value');
+    // Image to image with a mask and the same unit: its body too holds only fields the server reads.
+    const image = unit.image!.data;
+    const inpainted = await client.img2img({
+      prompt: 'edges',
+      negative_prompt: '',
+      seed: 4,
+      steps: 1,
+      cfg_scale: 7,
+      width: 64,
+      height: 64,
+      sampler_name: 'Euler a',
+      scheduler: 'automatic',
+      override_settings: {},
+      alwayson_scripts: await prepareAlwaysOnScripts(client, snapshotControlNetUnits([unit])),
+      init_images: [image],
+      resize_mode: 0,
+      denoising_strength: 0.5,
+      mask: image,
+      mask_blur: 4,
+      inpainting_fill: 1,
+      inpaint_full_res: false,
+      inpaint_full_res_padding: 32,
+      inpainting_mask_invert: 0,
+    });
+    expect(inpainted.images.length).toBeGreaterThan(0);
   });
 
   it('sent only fields and query parameters the server reads, under their real names', () => {
