@@ -1,4 +1,5 @@
 // The page bench/painter.ts drives: a painter on a large canvas, a scripted stroke, a whole-canvas fill.
+import { MaskEditor } from '../../maskEditor/index.ts';
 import { Painter } from '../painter.ts';
 import type { PaintBucket } from '../tools/paintBucket.ts';
 
@@ -100,5 +101,28 @@ async function idleFrames(frames: number) {
   return { times };
 }
 
-Object.assign(globalThis, { strokeBench, fillBench, idleFrames });
+/**
+ * The mask editor's output render on size × size with a painted area: the black canvas with the paint cut
+ * out, over white. Timed until a pixel of the result can be read, so the drawing has really happened.
+ */
+async function maskRenderBench(size: number) {
+  const editor = new MaskEditor(box());
+  editor.painter.setOption({ width: size, height: size });
+  const paint = editor.painter.layers[1]!.context;
+  paint.fillStyle = '#000000';
+  paint.fillRect(size / 4, size / 4, size / 2, size / 2);
+  editor.renderOutput();
+  await nextFrame();
+  const start = performance.now();
+  editor.renderOutput();
+  const [grey] = editor
+    .getCanvas()
+    .getContext('2d')!
+    .getImageData(size / 2, size / 2, 1, 1).data;
+  const render = performance.now() - start;
+  editor.destroy();
+  return { render, white: grey === 255 };
+}
+
+Object.assign(globalThis, { strokeBench, fillBench, idleFrames, maskRenderBench });
 document.title = 'ready';
