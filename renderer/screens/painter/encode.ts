@@ -1,0 +1,25 @@
+/** A canvas as a data URL of that type, at once (for a window that is closing) or off the main thread. */
+export function encodeCanvas(canvas: HTMLCanvasElement, mime: string, now: boolean): Promise<string> {
+  if (now) return Promise.resolve(canvas.toDataURL(mime));
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('The canvas could not be encoded'));
+        return;
+      }
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error ?? new Error('The canvas could not be read'));
+      reader.readAsDataURL(blob);
+    }, mime);
+  });
+}
+
+/** The Base64 payload of a data URL. */
+export function base64Of(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+export function dataUrlOf(mime: string, base64: string): string {
+  return `data:${mime};base64,${base64}`;
+}
