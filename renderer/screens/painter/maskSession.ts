@@ -35,7 +35,6 @@ export function openMaskSession(
     if (!state.isLoaded) return;
     const write = ++latestWrite;
     if (now) {
-      // The output follows the painting 20 ms late; a window closing sooner must not lose that stroke.
       editor.renderOutput();
       send(editor.getCanvas().toDataURL('image/png'));
       return;
@@ -46,6 +45,8 @@ export function openMaskSession(
     );
   });
   editor.on('change', () => writeBack.schedule());
+  // The output follows the painting 20 ms late; a window closed in between still has that stroke to write.
+  editor.painter.on('renderCanvas', () => writeBack.schedule());
   editor.on('error', (error: unknown) => {
     console.error('The mask editor could not load', error);
     notify(windowText('imageUnreadable'), 'error');
