@@ -247,6 +247,11 @@ export const requests = {
   'modelStore.set': storeSet<ModelStoreData>(modelStoreKey),
   'memory.get': storeGet<MemoryData>(memoryKey),
   'memory.set': storeSet<MemoryData>(memoryKey),
+  /**
+   * Writes a memory-store value only while the key still holds `expected` (the value the writer last saw);
+   * answers whether it wrote. A window handing back an edit of a value cannot overwrite a newer one.
+   */
+  'memory.replace': request([memoryKey, json, json], typed<boolean>()),
 
   // Windows.
   'window.show': request([literal(...toolWindowNames)]),

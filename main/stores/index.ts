@@ -92,6 +92,19 @@ function checkStorable(request: string, key: string, value: unknown, maxBytes: n
   if (problem) throw new OrvoError('E_BAD_ARGUMENTS', `${request}: the value of ${key} ${problem}`);
 }
 
+/**
+ * Whether a memory value is the one a writer expects: the same text or none, or an image record with the
+ * same id and image data (the rest of a record follows from those).
+ */
+export function sameMemoryValue(current: unknown, expected: unknown): boolean {
+  if ((current ?? null) === (expected ?? null)) return true;
+  const isRecord = (value: unknown): value is { id: unknown; data: unknown } =>
+    typeof value === 'object' && value !== null && 'id' in value && 'data' in value;
+  if (isRecord(current) && isRecord(expected))
+    return current.id === expected.id && typeof current.data === 'string' && current.data === expected.data;
+  return false;
+}
+
 /** Windows read and write single keys; settings, main-store and memory writes are announced to every window. */
 export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores, sendAll: SendAll): void {
   const { fileValueBytes, memoryValueBytes } = storeLimits;
@@ -120,6 +133,12 @@ export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores,
   handlers.handle('memory.set', (_sender, key, value) => {
     checkStorable('memory.set', key, value, memoryValueBytes);
     stores.memory.set(key, value as never);
+  });
+  handlers.handle('memory.replace', (_sender, key, expected, value) => {
+    checkStorable('memory.replace', key, value, memoryValueBytes);
+    if (!sameMemoryValue(stores.memory.get(key), expected)) return false;
+    stores.memory.set(key, value as never);
+    return true;
   });
 
   // A listener sees one key with its own value; the compiler sees a key union beside a value union.

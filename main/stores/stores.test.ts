@@ -103,6 +103,44 @@ describe('values a window may store', () => {
   });
 });
 
+describe('memory.replace', () => {
+  function replace(key: string, expected: unknown, value: unknown): Promise<ServerMessage> {
+    const id = nextId++;
+    const args = JSON.stringify([key, expected, value]);
+    return window.sendRaw(`{"type":"request","id":${id},"kind":"memory.replace","args":${args}}`, id);
+  }
+  const record = (id: string, data: string) => ({
+    id,
+    data,
+    info: { mime: 'image/png', width: 1, height: 1, size: data.length },
+  });
+
+  it.each([
+    { what: 'a mask over the one the writer saw', stored: 'mask-a', expected: 'mask-a', written: true },
+    { what: 'a mask over none, as the writer saw it', stored: undefined, expected: null, written: true },
+    { what: 'a mask over a newer one', stored: 'mask-b', expected: 'mask-a', written: false },
+    { what: 'a mask over one deleted since', stored: null, expected: 'mask-a', written: false },
+  ])('writes $what: $written', async ({ stored, expected, written }) => {
+    if (stored !== undefined) stores.memory.set('initImageMask', stored);
+    expect(await replace('initImageMask', expected, 'mask-new')).toMatchObject({
+      type: 'result',
+      result: written,
+    });
+    expect(stores.memory.get('initImageMask')).toBe(written ? 'mask-new' : stored);
+  });
+
+  it('compares image records by id and data, so a replaced image is never overwritten', async () => {
+    stores.memory.set('initImage', record('one', 'AAAA'));
+    const sketched = record('one', 'BBBB');
+    expect(await replace('initImage', { ...record('one', 'AAAA'), info: {} }, sketched)).toMatchObject({
+      result: true,
+    });
+    stores.memory.set('initImage', record('two', 'CCCC'));
+    expect(await replace('initImage', sketched, record('one', 'DDDD'))).toMatchObject({ result: false });
+    expect(stores.memory.get('initImage')?.id).toBe('two');
+  });
+});
+
 describe('the start', () => {
   it('removes the temporary files of killed saves in the store folder and in the recent projects’ folders', async () => {
     const ended = spawnSync(process.execPath, ['-e', '']).pid;

@@ -41,10 +41,9 @@ async function setInitImage(page: Page, color: string): Promise<string> {
   await evalStore(
     page,
     (store, base64) =>
-      (store.project as unknown as { setInitImage(data: string, mime: string): Promise<void> }).setInitImage(
-        base64,
-        'image/png',
-      ),
+      (
+        store.project as unknown as { initImage: { set(data: string, mime: string): Promise<void> } }
+      ).initImage.set(base64, 'image/png'),
     data,
   );
   return data;
@@ -143,7 +142,9 @@ describe('painter window', () => {
       evalStore(
         main,
         (store, url) =>
-          (store.project as unknown as { initImageMask?: string }).initImageMask === url ? true : undefined,
+          (store.project as unknown as { initImage: { mask?: string } }).initImage.mask === url
+            ? true
+            : undefined,
         last,
       ),
     );

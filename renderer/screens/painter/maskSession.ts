@@ -1,3 +1,4 @@
+import { log } from '../../bridge/log.ts';
 import { reaction } from 'mobx';
 import type { InitImageRecord } from '../../../common/stores.ts';
 import { notify } from '../../kit/index.ts';
@@ -25,11 +26,16 @@ export function openMaskSession(
   let latestWrite = 0;
 
   const send = (mask: string) => {
+    // Written only over the mask this window last saw: never over one the main window has set since.
+    const expected = written ?? (state.mask || null);
     written = mask;
-    host.call('memory.set', 'initImageMask', mask).catch((error: unknown) => {
-      console.error('The mask could not be written back', error);
-      notify(windowText('writeBackFailed'), 'error');
-    });
+    host.call('memory.replace', 'initImageMask', expected, mask).then(
+      (wrote) => wrote || writeBack.supersede(),
+      (error: unknown) => {
+        log.error('The mask could not be written back', error);
+        notify(windowText('writeBackFailed'), 'error');
+      },
+    );
   };
   const writeBack = new WriteBack(writeDelay, (now) => {
     if (!state.isLoaded) return;
@@ -41,14 +47,14 @@ export function openMaskSession(
     }
     encodeCanvas(editor.getCanvas(), 'image/png', false).then(
       (url) => write === latestWrite && !writeBack.isStopped && send(url),
-      (error: unknown) => console.error('The mask could not be encoded', error),
+      (error: unknown) => log.error('The mask could not be encoded', error),
     );
   });
   editor.on('change', () => writeBack.schedule());
   // The output follows the painting 20 ms late; a window closed in between still has that stroke to write.
   editor.painter.on('renderCanvas', () => writeBack.schedule());
   editor.on('error', (error: unknown) => {
-    console.error('The mask editor could not load', error);
+    log.error('The mask editor could not load', error);
     notify(windowText('imageUnreadable'), 'error');
   });
 
@@ -74,7 +80,7 @@ export function openMaskSession(
       return editor.loaded;
     },
     (error: unknown) => {
-      console.error('The initial image and mask could not be read', error);
+      log.error('The initial image and mask could not be read', error);
       notify(windowText('imageUnreadable'), 'error');
     },
   );

@@ -35,9 +35,17 @@ function hostWith(entries: { initImage?: InitImageRecord | null; initImageMask?:
   const host = new FakeHost();
   const memory = new Map<string, unknown>(Object.entries(entries));
   host.answers.set('memory.get', (key) => memory.get(key as string) ?? null);
-  host.answers.set('memory.set', (key, value) => {
+  host.answers.set('memory.replace', (key, expected, value) => {
+    const current = memory.get(key as string) ?? null;
+    const same =
+      current === expected ||
+      (typeof current === 'object' &&
+        current !== null &&
+        (current as InitImageRecord).data === (expected as InitImageRecord | null)?.data);
+    if (!same) return false;
     memory.set(key as string, value);
     host.send('memoryChanged', key, value);
+    return true;
   });
   return { host, memory, bridge: host.bridge as unknown as PainterWindowHost };
 }
@@ -61,9 +69,9 @@ function driverOf(painter: Painter): PainterDriver {
 
 const writesOf = (host: FakeHost, key: string) =>
   host
-    .callsOf('memory.set')
+    .callsOf('memory.replace')
     .filter(([written]) => written === key)
-    .map(([, value]) => value);
+    .map(([, , value]) => value);
 
 describe('sketch mode', () => {
   it('paints over the image on a second layer and writes the composite back a second later', async () => {
@@ -128,6 +136,23 @@ describe('sketch mode', () => {
     session.flush();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(writesOf(host, 'initImage')).toEqual([]);
+  });
+});
+
+describe('a write the store refuses', () => {
+  it('keeps the newer image and stops the window writing', async () => {
+    const { host, memory, bridge } = hostWith({ initImage: recordOf(20, 20) });
+    const session = openSketchSession(makeBox(900, 600), bridge, 'light');
+    dispose = session.dispose;
+    await session.ready;
+    // The main window's image lands before its announcement reaches this window.
+    const newer = recordOf(30, 30, 'image/jpeg');
+    memory.set('initImage', newer);
+    await expect.poll(() => host.callsOf('memory.replace').length, { timeout: 3000 }).toBe(1);
+    expect(memory.get('initImage')).toBe(newer);
+    driverOf(session.painter).stroke([2, 2], [9, 2]);
+    session.flush();
+    expect(host.callsOf('memory.replace')).toHaveLength(1);
   });
 });
 

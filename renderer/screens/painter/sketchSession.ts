@@ -1,3 +1,4 @@
+import { log } from '../../bridge/log.ts';
 import type { InitImageRecord } from '../../../common/stores.ts';
 import { notify } from '../../kit/index.ts';
 import { Painter } from '../../editing/painter/index.ts';
@@ -26,11 +27,16 @@ export function openSketchSession(
 
   const send = (data: string) => {
     if (!record) return;
+    // Written only over the image this window last saw: never over one the main window has set since.
+    const expected = { id: record.id, data: written ?? record.data };
     written = data;
-    host.call('memory.set', 'initImage', { ...record, data }).catch((error: unknown) => {
-      console.error('The sketch could not be written back', error);
-      notify(windowText('writeBackFailed'), 'error');
-    });
+    host.call('memory.replace', 'initImage', expected, { ...record, data }).then(
+      (wrote) => wrote || writeBack.supersede(),
+      (error: unknown) => {
+        log.error('The sketch could not be written back', error);
+        notify(windowText('writeBackFailed'), 'error');
+      },
+    );
   };
   const writeBack = new WriteBack(writeDelay, (now) => {
     if (!record) return;
@@ -43,7 +49,7 @@ export function openSketchSession(
     encodeCanvas(painter.getCanvas(), mime, false).then(
       // A later write (or the closing one) has started since: this one is stale.
       (url) => write === latestWrite && !writeBack.isStopped && send(base64Of(url)),
-      (error: unknown) => console.error('The sketch could not be encoded', error),
+      (error: unknown) => log.error('The sketch could not be encoded', error),
     );
   });
 
@@ -66,7 +72,7 @@ export function openSketchSession(
     try {
       image = await decodeImage(dataUrlOf(stored.info.mime, stored.data));
     } catch (error) {
-      console.error('The initial image could not be decoded', error);
+      log.error('The initial image could not be decoded', error);
       notify(windowText('imageUnreadable'), 'error');
       return;
     }
@@ -79,7 +85,7 @@ export function openSketchSession(
     painter.on('renderCanvas', () => writeBack.schedule());
     painter.renderCanvas();
   })().catch((error: unknown) => {
-    console.error('The initial image could not be read', error);
+    log.error('The initial image could not be read', error);
     notify(windowText('imageUnreadable'), 'error');
   });
 
