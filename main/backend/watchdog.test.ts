@@ -56,15 +56,4 @@ describe.skipIf(process.platform === 'win32')('the backend after its host ended'
       expect(ended, `processes ${pids.join(', ')} still ran`).toBe(true);
     },
   );
-
-  it('ends every time the host is killed, five times in a row', async () => {
-    // bench/hostKilled.ts does this twenty times with the whole application.
-    const left: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      const pids = await endHost('SIGKILL');
-      if (!(await until(() => pids.every(gone), 8000))) left.push(...pids.filter((pid) => !gone(pid)));
-      killLeft(pids);
-    }
-    expect(left).toEqual([]);
-  }, 60_000);
 });

@@ -64,6 +64,13 @@ async function backendEndsWithKilledHost(userData: string): Promise<{ pid: numbe
     await app.exited;
     const ended = await gone(pid, port);
     if (!ended) process.kill(pid, 'SIGKILL');
+    // Its browser ends too, a moment later; the next start with this profile must not find it still there.
+    const browser = app.browserPid();
+    if (browser !== undefined) {
+      await waitFor('the browser to end', () => (processGone(browser) ? true : undefined), 15_000).catch(
+        () => {},
+      );
+    }
     return { pid, ended };
   } finally {
     await app.close();
