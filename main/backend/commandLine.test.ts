@@ -4,7 +4,7 @@ import { splitShellWords } from '../../common/shellWords.ts';
 import type { ModelType } from '../../common/models.ts';
 import { modelTypes } from '../../common/models.ts';
 import type { CommandLineInput } from './commandLine.ts';
-import { buildCommandLine } from './commandLine.ts';
+import { buildCommandLine, loggableArgs } from './commandLine.ts';
 
 const modelDirs = Object.fromEntries(modelTypes.map((type) => [type, `/m/${type}`])) as Record<
   ModelType,
@@ -237,4 +237,10 @@ it('splits custom arguments as the server’s own shlex.split splits COMMANDLINE
   const theirs = shlexSplit(portable);
   if (!theirs) return context.skip('no python3 here');
   expect(portable.map((line) => splitShellWords(line))).toEqual(theirs);
+});
+
+it('logs the command line without the passwords of its custom arguments', () => {
+  expect(
+    loggableArgs(['--api', '--api-auth', 'me:hunter2', '--gradio-auth=a:b', '--ngrok', 'tok', '--port', '1']),
+  ).toEqual(['--api', '--api-auth', '***', '--gradio-auth=***', '--ngrok', '***', '--port', '1']);
 });

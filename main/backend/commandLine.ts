@@ -125,3 +125,15 @@ export function buildCommandLine(input: CommandLineInput): CommandLine {
   args.push(...devices.args, ...splitCustomArgs(settings.customArgs));
   return { args, device: devices.device };
 }
+
+/** Switches whose value is a password or a token: the log (and its file) shows them as "***". */
+const secretSwitches = new Set(['--api-auth', '--gradio-auth', '--ngrok']);
+
+/** The command line as it may be logged. */
+export function loggableArgs(args: readonly string[]): string[] {
+  return args.map((arg, index) => {
+    const eq = arg.indexOf('=');
+    if (eq > 0 && secretSwitches.has(arg.slice(0, eq))) return `${arg.slice(0, eq)}=***`;
+    return index > 0 && secretSwitches.has(args[index - 1]!) ? '***' : arg;
+  });
+}

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import type { Logger } from '../log.ts';
 import { createLogger } from '../log.ts';
+import { loggableArgs } from './commandLine.ts';
 import { TypedEvents } from './typedEvents.ts';
 import type { Watchdog } from './watchdog.ts';
 import { watchProcessGroup } from './watchdog.ts';
@@ -182,7 +183,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
   }
 
   private spawn(plan: LaunchPlan): void {
-    this.log.info(`starting ${plan.program} ${plan.args.join(' ')} in ${plan.cwd}`);
+    this.log.info(`starting ${plan.program} ${loggableArgs(plan.args).join(' ')} in ${plan.cwd}`);
     let child: ChildProcess;
     try {
       child = spawn(plan.program, plan.args, {
