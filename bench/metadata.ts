@@ -1,4 +1,7 @@
 /**
+ * Reading 1 MB metadata texts of hostile and ordinary shapes with `parseText`, and a PNG carrying one (the
+ * longest text a PNG is read for); goal: each well under 100 ms.
+ *
  * Reading the metadata of 1,000 PNG files with `parseImage` (Base64 in, as the window holds images), as the
  * gallery's `addFiles` does for dropped files. The files are the web UI's sample images beside the
  * repository (../shared/samples/webui), repeated, or generated ones carrying a "parameters" text when the
@@ -8,6 +11,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bytesToBase64 } from '../renderer/engine/image/base64.ts';
 import { parseImage, parseImageBytes } from '../renderer/engine/image/parseImage.ts';
+import { MAX_TEXT_BYTES } from '../renderer/engine/image/pngChunks.ts';
+import { parseText } from '../renderer/engine/image/parseText.ts';
 import { installNativeBase64 } from './support/nativeBase64.ts';
 
 const FILES = 1000;
@@ -62,8 +67,62 @@ function files(): { source: string; list: Uint8Array[] } {
   };
 }
 
+const MB = 1_000_000;
+const fillTo = (unit: string, length: number) =>
+  unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+/** 1 MB texts: the crafted shapes that cost a backtracking reader quadratic time, and a long real one. */
+const TEXTS: [string, string][] = [
+  ['a few words, spaces, one more character', `a few words${' '.repeat(MB - 12)}x`],
+  ['a parameter line of spaces between pairs', `p\nSteps: 20,${' '.repeat(MB - 40)}Seed: 3, Size: 1x2`],
+  ['key characters without a colon', `p\n${fillTo('ab cd-ef/', MB)}`],
+  ['unclosed quoted values', `p\n${fillTo('kk: "x, ', MB)}`],
+  ['escapes inside one quoted value', `p\nSteps: 1, A b: "${fillTo('\\"', MB - 40)}", Seed: 2`],
+  [
+    'a long prompt over many lines',
+    `${fillTo('masterpiece, (best quality:1.2), a castle on a hill,\n', MB - 200)}\nNegative prompt: blur\n` +
+      'Steps: 20, Sampler: DPM++ 2M, Schedule type: Karras, CFG scale: 7, Seed: 1, Size: 512x512',
+  ],
+];
+
+function textPng(text: string): Uint8Array {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(512, 0);
+  ihdr.writeUInt32BE(512, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('tEXt', Buffer.from(`parameters\0${text}`, 'latin1')),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function bestMs(work: () => unknown): Promise<number> {
+  let ms = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    await work();
+    ms = Math.min(ms, performance.now() - started);
+  }
+  return ms;
+}
+
+async function longTexts(): Promise<void> {
+  console.log(`parseText of 1 MB texts, best of ${ROUNDS} (goal: well under 100 ms each)`);
+  for (const [name, text] of TEXTS) {
+    const ms = await bestMs(() => parseText(text));
+    console.log(`  ${name.padEnd(44)} ${ms.toFixed(1).padStart(6)} ms`);
+  }
+  const [, crafted] = TEXTS[0]!;
+  const png = textPng(crafted.slice(0, MAX_TEXT_BYTES));
+  const ms = await bestMs(() => parseImageBytes(png, 'image/png'));
+  console.log(`  ${'parseImage, PNG with a 1 MiB crafted tEXt'.padEnd(44)} ${ms.toFixed(1).padStart(6)} ms`);
+}
+
 async function main(): Promise<void> {
   installNativeBase64();
+  await longTexts();
   const { source, list } = files();
   const base64 = list.map(bytesToBase64);
   const megabytes = list.reduce((n, bytes) => n + bytes.length, 0) / 1024 / 1024;

@@ -4,7 +4,7 @@ export { base64ToBytes, bytesToBase64, parseDataUrl, toDataUrl } from './base64.
 export { detectMime, isImageMime } from './contentType.ts';
 export { toImage } from './toImage.ts';
 export type { ImageInput } from './toImage.ts';
-export { parseImage, parseImageBytes } from './parseImage.ts';
+export { parseImage, parseImageBytes, readGenerationSettings } from './parseImage.ts';
 export { parseInvokeAI, parseText, parseVexlo } from './parseText.ts';
 export { toGenDataText } from './genDataText.ts';
 export { getImageName, slugifyFileName } from './imageName.ts';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from './base64.ts';
 import { toGenDataText } from './genDataText.ts';
 import { getImageName, slugifyFileName } from './imageName.ts';
-import { parseImage, parseImageBytes } from './parseImage.ts';
-import { parseInvokeAI, parseText, parseVexlo } from './parseText.ts';
+import { parseImage, parseImageBytes, readGenerationSettings } from './parseImage.ts';
+import { findPairs, parseInvokeAI, parseText, parseVexlo } from './parseText.ts';
 import { toImage } from './toImage.ts';
 import type { GenData, ImageInfo } from './types.ts';
 import { fs, readSample, samplesDir } from './test/node.ts';
@@ -43,7 +43,43 @@ describe('parseVexlo and parseText', () => {
       'a cat\nred, blue, green',
       { prompt: 'a cat\nred, blue, green' },
     ],
-    ['a single pair stays prompt and still applies', 'a cat\nSeed: 5', { prompt: 'a cat\nSeed: 5', seed: 5 }],
+    ['a last line with one pair is prompt and sets nothing', 'a cat\nSeed: 5', { prompt: 'a cat\nSeed: 5' }],
+    [
+      'a last line with two pairs is prompt too: the server needs three',
+      'portrait of a woman\nlighting: soft, mood: calm',
+      { prompt: 'portrait of a woman\nlighting: soft, mood: calm' },
+    ],
+    [
+      'keys of one character are no pairs, so this line has only one',
+      'p\nA: 1, B: 2, Steps: 3',
+      { prompt: 'p\nA: 1, B: 2, Steps: 3' },
+    ],
+    [
+      'keys may hold "-" and "/"; a space before the colon stays in the key',
+      'p\nX/Y plot-1: a, Steps : 4, Seed: 6',
+      { prompt: 'p', seed: 6 },
+    ],
+    [
+      'a quoted value is a JSON string',
+      'p\nSteps: 2, Sampler: "Euler, \\"fast\\" \\u00e9", Seed: 3',
+      { prompt: 'p', steps: 2, sampler: 'Euler, "fast" \u00e9', seed: 3 },
+    ],
+    [
+      'a leading word "parameters" is prompt, not a keyword',
+      'parameters of a dream, surreal',
+      { prompt: 'parameters of a dream, surreal' },
+    ],
+    ['a leading word "UNICODE" is prompt too', 'UNICODE art of a cat', { prompt: 'UNICODE art of a cat' }],
+    [
+      'a crafted line of a few words, 120,000 spaces and one more character is prompt',
+      `a few words${' '.repeat(120_000)}x`,
+      { prompt: `a few words${' '.repeat(120_000)}x` },
+    ],
+    [
+      '120,000 spaces between pairs are passed over',
+      `p\nSteps: 20,${' '.repeat(120_000)}Seed: 3, Size: 1x2`,
+      { prompt: 'p', steps: 20, seed: 3, width: 1, height: 2 },
+    ],
     [
       'a quoted value with commas is one pair, the pairs after it are read',
       'x\nSteps: 8, Lora hashes: "lcm: aaeb, other: 12", Seed: 7, Model: m',
@@ -51,8 +87,8 @@ describe('parseVexlo and parseText', () => {
     ],
     [
       'prompts over several lines keep their line feeds',
-      'line one\n  line two\t\nNegative prompt: bad\nworse\nSteps: 1, Seed: 2',
-      { prompt: 'line one\nline two', negativePrompt: 'bad\nworse', steps: 1, seed: 2 },
+      'line one\n  line two\t\nNegative prompt: bad\nworse\nSteps: 1, Seed: 2, CFG scale: 3',
+      { prompt: 'line one\nline two', negativePrompt: 'bad\nworse', steps: 1, seed: 2, cfgScale: 3 },
     ],
     [
       'the PNG keyword, its NUL and the UNICODE prefix go',
@@ -60,8 +96,8 @@ describe('parseVexlo and parseText', () => {
       { prompt: 'a duck', steps: 15, scheduler: 'Karras', clipSkip: 2 },
     ],
     [
-      'values that are not numbers and a size without x are left out',
-      'p\nSteps: many, Seed: , Size: 512, CFG scale: 4.5',
+      'values that are not numbers, an empty value and a size without x are left out',
+      'p\nSteps: many, Seed: , Size: 512, CFG scale: 4.5, Clip skip: 0x2',
       { prompt: 'p', cfgScale: 4.5 },
     ],
     [
@@ -75,17 +111,50 @@ describe('parseVexlo and parseText', () => {
   });
 
   it('reads an unclosed quote as a plain value and goes on', () => {
-    expect(parseVexlo('p\nA: "open, Steps: 3, Seed: 4')).toEqual({ prompt: 'p', steps: 3, seed: 4 });
+    expect(parseVexlo('p\nAb: "open, Steps: 3, Seed: 4')).toEqual({ prompt: 'p', steps: 3, seed: 4 });
   });
 
-  it('stays linear on hostile lines of megabytes', () => {
-    const started = performance.now();
+  it('reads hostile lines of megabytes', () => {
     const noColon = 'a'.repeat(2_000_000);
-    const quotes = 'k: "x, '.repeat(300_000);
+    const quotes = 'kk: "x, '.repeat(300_000);
     expect(parseVexlo(`p\n${noColon}`).prompt).toHaveLength(2_000_002);
     expect(parseVexlo(`p\n${quotes}`).prompt).toBe('p');
-    // A quadratic scan of these lines would run for hours; the test timeout would catch it.
-    expect(performance.now() - started).toBeLessThan(15_000);
+  });
+
+  it('finds the pairs the server finds', () => {
+    // The server's own pattern, with Python's `\w`, and `.` not stopping at a carriage return; it
+    // backtracks, so it is only run on short lines.
+    const server = /\s*([\p{L}\p{N}_][\p{L}\p{N}_ \-/]+):\s*("(?:\\[^\n]|[^\\"])+"|[^,]*)(?:,|$)/gu;
+    const alphabet = [
+      'a',
+      'B',
+      '7',
+      '_',
+      ' ',
+      ' ',
+      '\t',
+      ':',
+      ':',
+      ',',
+      ',',
+      '"',
+      '\\',
+      '-',
+      '/',
+      'é',
+      '猫',
+      '.',
+    ];
+    let state = 12345;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % n;
+    };
+    for (let round = 0; round < 5000; round++) {
+      const line = Array.from({ length: random(40) }, () => alphabet[random(alphabet.length)]).join('');
+      const expected = [...line.matchAll(server)].map(([, key, value]) => ({ key, value }));
+      expect(findPairs(line), JSON.stringify(line)).toEqual(expected);
+    }
   });
 });
 
@@ -125,6 +194,11 @@ describe('parseInvokeAI', () => {
       { prompt: 'sky', negativePrompt: 'rain' },
     ],
     ['text that is not JSON gives nothing', 'sd-metadata{broken', {}],
+    [
+      'the keyword and NUL of a whole chunk go',
+      `sd-metadata\0${JSON.stringify({ image: { prompt: 'a', steps: 2 } })}`,
+      { prompt: 'a', negativePrompt: '', steps: 2 },
+    ],
     ['fields of the wrong kind are left out', meta({ prompt: 5, seed: 'x', steps: 4 }), { steps: 4 }],
   ])('%s', (_name, text, expected) => {
     expect(parseText(text)).toEqual(expected);
@@ -159,10 +233,30 @@ describe('generation data text', () => {
     expect(parseVexlo(text)).toEqual(written);
   });
 
-  it('leaves out zero and empty fields but always writes the size', () => {
-    expect(
-      toGenDataText({ mime: 'image/png', size: 1, width: 64, height: 32, prompt: '', seed: 0, sampler: '' }),
-    ).toBe('Size: 64x32');
+  it.each<[string, Partial<ImageInfo>, string, GenData]>([
+    [
+      'a seed of 0 is written; two pairs are brought up to three with the values the server fills in',
+      { width: 512, height: 512, prompt: 'a cat', seed: 0 },
+      'a cat\nSize: 512x512, Seed: 0, Schedule type: Automatic',
+      { prompt: 'a cat', width: 512, height: 512, seed: 0, scheduler: 'Automatic' },
+    ],
+    [
+      'an image without generation data',
+      { width: 64, height: 32, prompt: '', sampler: '', steps: 0 },
+      'Size: 64x32, Schedule type: Automatic, Clip skip: 1',
+      { prompt: '', width: 64, height: 32, scheduler: 'Automatic', clipSkip: 1 },
+    ],
+    [
+      'values with commas, colons or line feeds are quoted as the server quotes them',
+      { width: 8, height: 8, sampler: 'Euler, a: "x"', scheduler: 'two\nlines', steps: 4 },
+      'Steps: 4, Size: 8x8, Sampler: "Euler, a: \\"x\\"", Schedule type: "two\\nlines"',
+      { prompt: '', steps: 4, width: 8, height: 8, sampler: 'Euler, a: "x"', scheduler: 'two\nlines' },
+    ],
+  ])('%s', (_name, info, text, read) => {
+    expect(toGenDataText(info)).toBe(text);
+    expect(parseVexlo(text)).toEqual(read);
+    // The server takes the last line for parameters only with three pairs or more.
+    expect(findPairs(text.split('\n').at(-1) as string).length).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -212,12 +306,17 @@ describe('parseImage on built files', () => {
     height: 768,
   };
 
-  it('reads tEXt as Latin-1 and lets the text size win over the pixels', async () => {
+  it('reads tEXt as Latin-1 and lets the decoded pixel size win over the text', async () => {
     const png = await makePng(3, 2, { before: [tEXt('parameters', `caf\u00e9 ${duck}`)] });
     expect(await parseImage(bytesToBase64(png), 'image/png')).toMatchObject({
       ...duckFields,
       prompt: 'caf\u00e9 photo of a duck',
+      width: 3,
+      height: 2,
     });
+    // Generating it again takes the size it was generated at.
+    expect(await readGenerationSettings(png, 'image/png')).toMatchObject({ width: 512, height: 768 });
+    expect(await readGenerationSettings(await makePng(3, 2), 'image/png')).toEqual({ width: 3, height: 2 });
     expect(await parseImage(bytesToBase64(await makePng(3, 2)), 'image/png')).toEqual({
       width: 3,
       height: 2,
@@ -235,19 +334,21 @@ describe('parseImage on built files', () => {
     const png = await makePng(1, 1, {
       before: [
         tEXt('Software', 'parameters are not here'),
+        tEXt('parametersX', 'nor here\nSteps: 1, Seed: 1, CFG scale: 1'),
         tEXt('sd-metadata', JSON.stringify({ image: { prompt: 'old', sampler: 'k_euler', seed: 1 } })),
-        tEXt('parameters', 'new\nSteps: 3, Seed: 9'),
-        tEXt('parameters', 'ignored\nSteps: 4, Seed: 10'),
+        tEXt('parameters', 'parameters of a dream\nSteps: 3, Seed: 9, CFG scale: 5'),
+        tEXt('parameters', 'ignored\nSteps: 4, Seed: 10, CFG scale: 6'),
       ],
     });
     expect(await parseImageBytes(png, 'image/png')).toEqual({
       width: 1,
       height: 1,
-      prompt: 'new',
+      prompt: 'parameters of a dream',
       negativePrompt: '',
       sampler: 'k_euler',
       steps: 3,
       seed: 9,
+      cfgScale: 5,
     });
   });
 
@@ -256,15 +357,16 @@ describe('parseImage on built files', () => {
     expect(await parseImageBytes(makeJpeg(640, 480, exifUserComment(unicode)), 'image/jpeg')).toMatchObject({
       prompt: '一只猫',
       steps: 20,
-      width: 512,
+      width: 640,
     });
-    const ascii = concat(latin1('ASCII\0\0\0'), latin1('a dog\nSteps: 2, Seed: 3'));
+    const ascii = concat(latin1('ASCII\0\0\0'), latin1('a dog\nSteps: 2, Seed: 3, CFG scale: 4'));
     expect(await parseImageBytes(makeJpeg(640, 480, exifUserComment(ascii)), 'image/jpeg')).toEqual({
       width: 640,
       height: 480,
       prompt: 'a dog',
       steps: 2,
       seed: 3,
+      cfgScale: 4,
     });
   });
 
@@ -317,11 +419,23 @@ describe('parseImage on built files', () => {
       expect(await parseImageBytes(bytes, mime)).toEqual(expected);
     });
 
-    it('reads a huge uncompressed iTXt prompt', async () => {
-      const prompt = '猫'.repeat(3_000_000);
-      const png = await makePng(1, 1, { before: [await iTXt('parameters', `${prompt}\nSteps: 2, Seed: 1`)] });
-      expect(await parseImageBytes(png, 'image/png')).toMatchObject({ prompt, steps: 2 });
-    });
+    it.each<[string, boolean]>([
+      ['tEXt', false],
+      ['iTXt', false],
+      ['iTXt', true],
+    ])(
+      'reads a %s text up to 1 MiB (compressed: %s) and passes over a longer one',
+      async (type, compressed) => {
+        const params = '\nSteps: 2, Seed: 1, CFG scale: 3';
+        const fill = (bytes: number) => 'a'.repeat(bytes - params.length);
+        const make = (text: string) =>
+          type === 'tEXt' ? Promise.resolve(tEXt('parameters', text)) : iTXt('parameters', text, compressed);
+        const within = await makePng(1, 1, { before: [await make(fill(1024 * 1024) + params)] });
+        expect(await parseImageBytes(within, 'image/png')).toMatchObject({ steps: 2, width: 1 });
+        const over = await makePng(1, 1, { before: [await make(fill(1024 * 1024 + 1) + params)] });
+        expect(await parseImageBytes(over, 'image/png')).toEqual({ width: 1, height: 1 });
+      },
+    );
 
     it('takes Base64 that is not Base64 as an unreadable image', async () => {
       expect(await parseImage('%%% not base64', 'image/png')).toEqual({});
@@ -331,7 +445,9 @@ describe('parseImage on built files', () => {
 
 describe('toImage', () => {
   it('makes a record with a new id, the detected type and the metadata', async () => {
-    const png = await makePng(7, 5, { before: [tEXt('parameters', 'a fox\nSteps: 9, Sampler: Euler')] });
+    const png = await makePng(7, 5, {
+      before: [tEXt('parameters', 'a fox\nSteps: 9, Sampler: Euler, Size: 512x512')],
+    });
     const a = await toImage(bytesToBase64(png));
     const b = await toImage(new Blob([png as Uint8Array<ArrayBuffer>]));
     expect(a).toEqual({
@@ -372,8 +488,9 @@ describe.skipIf(!haveSamples)('parseImage on the web UI sample images', () => {
     sampler: 'UniPC',
     cfgScale: 5,
     seed: 235284042,
-    width: 512,
-    height: 400,
+    // The sample is cropped to one pixel; its text still says 512x400.
+    width: 1,
+    height: 1,
     model: 'realistic_realisticVisionV20_v20',
   };
   it.each<[string, GenData]>([
@@ -430,8 +547,8 @@ describe.skipIf(!haveSamples)('parseImage on the web UI sample images', () => {
       'sdparsers_invokeai_sdmeta1.png',
       {
         negativePrompt: 'rendering, glowing eyes, skinny',
-        width: 512,
-        height: 768,
+        width: 1,
+        height: 1,
         cfgScale: 5,
         sampler: 'k_lms',
         seed: 2980747362,

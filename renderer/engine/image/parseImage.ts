@@ -2,11 +2,9 @@ import { base64ToBytes } from './base64.ts';
 import { readUserComment } from './exifComment.ts';
 import { readPixelSize } from './imageSize.ts';
 import type { PixelSize } from './imageSize.ts';
-import { decodeTextChunk, pngChunks } from './pngChunks.ts';
-import { parseText } from './parseText.ts';
+import { decodeTextChunk, pngChunks, textChunkKeyword } from './pngChunks.ts';
+import { parseInvokeAI, parseText, parseVexlo } from './parseText.ts';
 import type { GenData } from './types.ts';
-
-const TEXT_CHUNKS = new Set(['tEXt', 'zTXt', 'iTXt']);
 
 interface BitmapDecoder {
   createImageBitmap?(image: Blob): Promise<{ width: number; height: number; close(): void }>;
@@ -30,22 +28,27 @@ async function pixelSize(bytes: Uint8Array, mime: string): Promise<PixelSize | u
   }
 }
 
-/** The generation data of a PNG: the first "parameters" text wins; "sd-metadata" texts merge as they come. */
+/**
+ * The generation data of a PNG: the first "parameters" text wins; "sd-metadata" texts merge as they come.
+ * Only the texts under those two keywords are decoded at all.
+ */
 async function pngGenData(bytes: Uint8Array): Promise<GenData> {
   let data: GenData = {};
   for (const chunk of pngChunks(bytes)) {
-    if (!TEXT_CHUNKS.has(chunk.type)) continue;
+    const keyword = textChunkKeyword(chunk);
+    if (keyword !== 'parameters' && keyword !== 'sd-metadata') continue;
     const text = await decodeTextChunk(chunk);
     if (text === undefined) continue;
-    if (text.startsWith('parameters')) return { ...data, ...parseText(text) };
-    if (text.startsWith('sd-metadata')) data = { ...data, ...parseText(text) };
+    if (keyword === 'parameters') return { ...data, ...parseVexlo(text.replaceAll('\0', '')) };
+    data = { ...data, ...parseInvokeAI(text) };
   }
   return data;
 }
 
 /**
  * The pixel size and generation data of an encoded image. Damaged or hostile data gives what could be read
- * (possibly nothing); it never throws. Fields of the metadata text win over the decoded size.
+ * (possibly nothing); it never throws. The decoded pixel size wins over a "Size" in the text, which an
+ * upscaled, cropped or edited image still carries from its generation.
  */
 export async function parseImage(base64: string, mime: string): Promise<GenData> {
   let bytes: Uint8Array;
@@ -58,11 +61,26 @@ export async function parseImage(base64: string, mime: string): Promise<GenData>
 }
 
 export async function parseImageBytes(bytes: Uint8Array, mime: string): Promise<GenData> {
-  const result: GenData = { ...(await pixelSize(bytes, mime)) };
-  if (mime === 'image/png') return { ...result, ...(await pngGenData(bytes)) };
+  const size = await pixelSize(bytes, mime);
+  return { ...(await textGenData(bytes, mime)), ...size };
+}
+
+/**
+ * The settings an image was generated with, for generating it again (the prompt toolbar's import): here
+ * the text's "Size" wins, as it is the size generated at, and the decoded size only fills in for a text
+ * without one.
+ */
+export async function readGenerationSettings(bytes: Uint8Array, mime: string): Promise<GenData> {
+  const size = await pixelSize(bytes, mime);
+  return { ...size, ...(await textGenData(bytes, mime)) };
+}
+
+/** The generation data that an image's metadata text carries, by image type. */
+async function textGenData(bytes: Uint8Array, mime: string): Promise<GenData> {
+  if (mime === 'image/png') return pngGenData(bytes);
   if (mime === 'image/jpeg') {
     const comment = readUserComment(bytes);
-    if (comment !== undefined) return { ...result, ...parseText(comment) };
+    if (comment !== undefined) return parseText(comment);
   }
-  return result;
+  return {};
 }

@@ -4,8 +4,15 @@
  */
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** Text chunks larger than this are not read: no real metadata text comes near it. */
-export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
+/**
+ * A metadata text longer than this is not read. The longest real "parameters" texts (long prompts, a
+ * hires prompt, LoRA and ControlNet entries) stay within tens of kilobytes; 1 MiB leaves ample room and
+ * keeps a crafted chunk from costing the window more than a few milliseconds.
+ */
+export const MAX_TEXT_BYTES = 1024 * 1024;
+
+/** PNG keywords are 1 to 79 Latin-1 characters. */
+const MAX_KEYWORD_BYTES = 79;
 
 export interface PngChunk {
   type: string;
@@ -75,20 +82,29 @@ export async function inflate(data: Uint8Array, limit = MAX_TEXT_BYTES): Promise
   }
 }
 
+/** The keyword of a tEXt, zTXt or iTXt chunk, read without decoding its text; undefined when there is none. */
+export function textChunkKeyword(chunk: PngChunk): string | undefined {
+  if (chunk.type !== 'tEXt' && chunk.type !== 'zTXt' && chunk.type !== 'iTXt') return undefined;
+  const keywordEnd = chunk.data.subarray(0, MAX_KEYWORD_BYTES + 1).indexOf(0);
+  return keywordEnd < 1 ? undefined : latin1.decode(chunk.data.subarray(0, keywordEnd));
+}
+
 /**
- * The text of a tEXt, zTXt or iTXt chunk as "keyword", NUL, text. tEXt and zTXt are Latin-1, iTXt UTF-8;
- * compressed text is inflated. Undefined when the chunk is not a text chunk or cannot be read.
+ * The text (after the keyword) of a tEXt, zTXt or iTXt chunk. tEXt and zTXt are Latin-1, iTXt UTF-8;
+ * compressed text is inflated. Undefined when the chunk is not a text chunk, cannot be read, or its text
+ * is longer than `MAX_TEXT_BYTES`.
  */
 export async function decodeTextChunk(chunk: PngChunk): Promise<string | undefined> {
   const { type, data } = chunk;
-  if (data.length > MAX_TEXT_BYTES) return undefined;
-  const keywordEnd = data.indexOf(0);
-  if (type === 'tEXt') return latin1.decode(data);
-  if (keywordEnd < 0) return undefined;
-  const keyword = latin1.decode(data.subarray(0, keywordEnd));
+  const keywordEnd = data.subarray(0, MAX_KEYWORD_BYTES + 1).indexOf(0);
+  if (keywordEnd < 1) return undefined;
+  if (type === 'tEXt') {
+    const text = data.subarray(keywordEnd + 1);
+    return text.length > MAX_TEXT_BYTES ? undefined : latin1.decode(text);
+  }
   if (type === 'zTXt') {
     const text = await inflate(data.subarray(keywordEnd + 2));
-    return text && `${keyword}\0${latin1.decode(text)}`;
+    return text && latin1.decode(text);
   }
   if (type !== 'iTXt') return undefined;
   // keyword NUL, compression flag, method, language tag NUL, translated keyword NUL, text
@@ -97,6 +113,9 @@ export async function decodeTextChunk(chunk: PngChunk): Promise<string | undefin
   const translatedEnd = languageEnd < 0 ? -1 : data.indexOf(0, languageEnd + 1);
   if (translatedEnd < 0) return undefined;
   const body = data.subarray(translatedEnd + 1);
-  const text = compressed ? await inflate(body) : body;
-  return text && `${keyword}\0${utf8.decode(text)}`;
+  if (compressed) {
+    const text = await inflate(body);
+    return text && utf8.decode(text);
+  }
+  return body.length > MAX_TEXT_BYTES ? undefined : utf8.decode(body);
 }

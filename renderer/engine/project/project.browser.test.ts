@@ -34,7 +34,7 @@ async function start(host = new FakeHost(), ui = new FakeUI(), extra: Partial<Pr
 const echoesArrived = (host: FakeHost) => new Promise((resolve) => setTimeout(resolve, host.echoDelay));
 
 async function pngBlob(width: number, height: number, red = 255, prompt?: string): Promise<Blob> {
-  const before = prompt ? [tEXt('parameters', `${prompt}\nSteps: 12, Seed: 4253974267`)] : [];
+  const before = prompt ? [tEXt('parameters', `${prompt}\nSteps: 12, Seed: 4253974267, CFG scale: 7`)] : [];
   return new Blob([
     (await makePng(width, height, { rgba: [red, 0, 0, 255], before })) as Uint8Array<ArrayBuffer>,
   ]);

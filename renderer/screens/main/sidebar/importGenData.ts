@@ -1,5 +1,5 @@
 import type { GenData } from '../../../engine/index.ts';
-import { detectMime, parseImageBytes, parseText } from '../../../engine/index.ts';
+import { detectMime, parseText, readGenerationSettings } from '../../../engine/index.ts';
 
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg']);
 
@@ -14,7 +14,7 @@ export const importFilters = [{ name: 'PNG, JPEG, Text', extensions: ['png', 'jp
 export async function readGenDataFile(bytes: Uint8Array): Promise<GenData | undefined> {
   const mime = await detectMime(bytes);
   if (IMAGE_TYPES.has(mime)) {
-    const data = await parseImageBytes(bytes, mime);
+    const data = await readGenerationSettings(bytes, mime);
     return data.prompt ? data : undefined;
   }
   if (mime !== '') return undefined;

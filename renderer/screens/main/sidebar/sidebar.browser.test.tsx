@@ -407,7 +407,7 @@ describe('importing generation data', () => {
     await act(async () => userEvent.click(button(root, 'Import')));
     await expect.poll(() => project.prompt).toBe('a red fox');
 
-    host.clipboardText = 'a blue bird\nSteps: 12, Seed: 99';
+    host.clipboardText = 'a blue bird\nSteps: 12, Seed: 99, CFG scale: 4';
     await act(async () => userEvent.click(button(root, 'Paste All')));
     await expect.poll(() => project.prompt).toBe('a blue bird');
     expect(project.genOptions).toMatchObject({ steps: 12, seed: 99 });
