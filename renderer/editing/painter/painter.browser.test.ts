@@ -192,6 +192,15 @@ describe('viewport and zoom', () => {
     );
   });
 
+  it('raises "change" for a scroll as for a zoom', async () => {
+    const d = painter({ width: 400, height: 300 });
+    d.painter.zoomTool.zoomTo(3, false);
+    let changes = 0;
+    d.painter.zoomTool.on('change', () => changes++);
+    d.painter.viewport.element.scrollLeft -= 40;
+    await expect.poll(() => changes).toBeGreaterThan(0);
+  });
+
   it('drags the view with the hand by the pointer travel', () => {
     const d = painter({ width: 400, height: 300, tool: 'hand' });
     d.painter.zoomTool.zoomTo(3, false);
@@ -325,6 +334,7 @@ describe('cursor', () => {
     const cursor = d.painter.viewport.cursor;
     const viewport = d.painter.viewport.element;
     const rect = viewport.getBoundingClientRect();
+    expect(cursor.classList.contains('kelp-painter-cursor-hidden')).toBe(true);
     d.moveAt({ x: rect.left + 50, y: rect.top + 60 });
     expect(cursor.classList.contains('kelp-painter-cursor-hidden')).toBe(false);
     expect([cursor.style.left, cursor.style.top]).toEqual(['50px', '60px']);

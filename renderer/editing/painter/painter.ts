@@ -123,6 +123,8 @@ export class Painter extends Component<PainterOptions> {
     this.addTool('zoom', this.zoomTool);
 
     this.bindEvents();
+    // The cursor shows once the pointer is over the viewport.
+    this.showCursor(false);
     this.viewport.sizeBody();
     this.useTool(this.options.tool);
     this.fitAndCentre();
@@ -429,6 +431,10 @@ export class Painter extends Component<PainterOptions> {
     this.zoomTool.on('change', () => {
       this.current?.onZoom();
       this.viewport.sizeBody();
+    });
+    // Scrolling moves the displayed canvas as much as a zoom does: its users hear of both alike.
+    this.listen(viewport, 'scroll', () => {
+      if (!this.zoomTool.isAnimating) this.zoomTool.emit('change');
     });
   }
 
