@@ -150,6 +150,30 @@ describe('Project file round trip', () => {
     expect(ui.notes.at(-1)).toMatch(/^error: .*cat\.orvo/);
   });
 
+  it.each<[string, (project: Project) => Promise<boolean>]>([
+    ['the first save', (project) => project.save()],
+    ['save as', (project) => project.saveAs()],
+  ])('keeps the path and the recent list when %s fails to write', async (_name, save) => {
+    const { project, host, ui } = await start();
+    project.setPrompt('a cat');
+    host.failWrites = true;
+    host.saveAnswers.push('/p/cat.orvo');
+    expect(await save(project)).toBe(false);
+    await echoesArrived(host);
+    expect(ui.notes.at(-1)).toBe('error: Failed to save project cat.orvo');
+    expect([project.path, project.isSave, host.files.has('/p/cat.orvo')]).toEqual(['', false, false]);
+    expect(host.mainStore.get('projectPath') ?? '').toBe('');
+    expect(host.mainStore.get('recentProjects') ?? []).toEqual([]);
+    expect(host.callsOf('menu.rebuild')).toHaveLength(0);
+
+    // The next try, once the disk takes it, records both.
+    host.failWrites = false;
+    host.saveAnswers.push('/p/cat.orvo');
+    expect(await save(project)).toBe(true);
+    await echoesArrived(host);
+    expect([project.path, host.mainStore.get('projectPath')]).toEqual(['/p/cat.orvo', '/p/cat.orvo']);
+  });
+
   it('stays unsaved when the project changed while it was being written', async () => {
     const { project, host } = await filledProject();
     const write = host.host.writeFile;

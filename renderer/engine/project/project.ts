@@ -292,23 +292,26 @@ export class Project {
     this.setPrompt(loaded.file.prompt);
   });
 
-  /** Saves to `path`, asking for one first when the project has none. False when not saved. */
+  /**
+   * Saves to `path`, asking for one first when the project has none. False when not saved. A path just
+   * chosen becomes the project's, and joins the recent list, only once the file is written: a failed first
+   * save leaves the project untitled and no entry pointing at a file that is not there.
+   */
   async save(): Promise<boolean> {
-    if (!this.path) {
-      const chosen = await askSavePath(this.#env.host);
-      if (!chosen) return false;
-      this.setPath(chosen);
-      await recordRecentProject(this.#env.host, this.path);
-    }
-    return this.#write(this.path);
+    if (this.path) return this.#write(this.path);
+    const chosen = await askSavePath(this.#env.host);
+    if (!chosen || !(await this.#write(chosen))) return false;
+    this.setPath(chosen);
+    await recordRecentProject(this.#env.host, chosen);
+    return true;
   }
 
   /** Asks for a path, then saves there; the path does not join the recent list. */
   async saveAs(): Promise<boolean> {
     const chosen = await askSavePath(this.#env.host);
-    if (!chosen) return false;
+    if (!chosen || !(await this.#write(chosen))) return false;
     this.setPath(chosen);
-    return this.save();
+    return true;
   }
 
   /**
