@@ -519,6 +519,34 @@ describe('API', () => {
     expect(types['Depth']!.default_model).toBe('None');
   });
 
+  it('lists the ScuNET upscalers as the server does: each file by its name, the PSNR one until it has a file', async () => {
+    const scunet = async () =>
+      (
+        (await call(server, 'GET', '/sdapi/v1/upscalers')).body as unknown as {
+          name: string;
+          model_path: string;
+        }[]
+      )
+        .filter((upscaler) => upscaler.name.startsWith('ScuNET'))
+        .map((upscaler) => [upscaler.name, upscaler.model_path.startsWith('http') ? 'download' : 'file']);
+    expect(await scunet()).toEqual([
+      ['ScuNET GAN', 'download'],
+      ['ScuNET PSNR', 'download'],
+    ]);
+    // The GAN weights where the server downloads them, then the PSNR weights under their upscaler's name.
+    mkdirSync(join(models, 'ScuNET'), { recursive: true });
+    writeFileSync(join(models, 'ScuNET', 'ScuNET.pth'), 'gan');
+    expect(await scunet()).toEqual([
+      ['ScuNET', 'file'],
+      ['ScuNET PSNR', 'download'],
+    ]);
+    writeFileSync(join(models, 'ScuNET', 'ScuNET PSNR.pth'), 'psnr');
+    expect(await scunet()).toEqual([
+      ['ScuNET', 'file'],
+      ['ScuNET PSNR', 'file'],
+    ]);
+  });
+
   it('loads a checkpoint through the options and fails on an unknown title', async () => {
     const unknown = await call(server, 'POST', '/sdapi/v1/options', {
       sd_model_checkpoint: 'nope.safetensors',

@@ -292,12 +292,16 @@ class Catalog:
         real = {"R-ESRGAN 4x+": ("RealESRGAN_x4plus", 4), "R-ESRGAN 4x+ Anime6B": ("RealESRGAN_x4plus_anime_6B", 4)}
         for name, (model, scale) in real.items():
             others.append(upscaler(name, name, self._model_file(o.realesrgan_models_path, model), scale, "realesrgan"))
+        # As the server's ScuNET upscaler lists them: each file by its stem ("ScuNET.pth", where the server
+        # downloads the GAN weights, lists as "ScuNET"); "ScuNET GAN" only while the folder has no file, and
+        # "ScuNET PSNR" from its download address unless a file of that name is there.
         scunet = list(walk_files(o.scunet_models_path, [".pth"]))
-        names = {friendly_name(f): f for f in scunet}
-        for name in ("ScuNET GAN", "ScuNET PSNR"):
-            others.append(upscaler(name, name, names.pop(name, None), 4, "scunet"))
-        for name, f in names.items():
-            others.append(upscaler(name, name, f, 4, "scunet"))
+        if not scunet:
+            others.append(upscaler("ScuNET GAN", "ScuNET GAN", SCUNET_GAN_URL, 4, "scunet"))
+        for f in scunet:
+            others.append(upscaler(friendly_name(f), "ScuNET GAN", f, 4, "scunet"))
+        if "ScuNET PSNR" not in {friendly_name(f) for f in scunet}:
+            others.append(upscaler("ScuNET PSNR", "ScuNET PSNR", SCUNET_PSNR_URL, 4, "scunet"))
         swinir = list(walk_files(o.swinir_models_path, [".pt", ".pth"]))
         if not swinir:
             others.append(upscaler("SwinIR 4x", "SwinIR 4x", None, 4, "swinir"))
@@ -352,6 +356,10 @@ class Catalog:
             return stems[key]
         matches = sorted((name for name in models if key and key in name.lower()), key=len)
         return matches[0] if matches else None
+
+
+SCUNET_GAN_URL = "https://github.com/cszn/KAIR/releases/download/v1.0/scunet_color_real_gan.pth"
+SCUNET_PSNR_URL = "https://github.com/cszn/KAIR/releases/download/v1.0/scunet_color_real_psnr.pth"
 
 
 def upscaler(name, model_name, path, scale, family):
