@@ -1,4 +1,7 @@
-/** Placeholder frame of the prompt window's view; the window title is already set by the page. */
+import { PromptBuilder } from './PromptBuilder.tsx';
+import { windowServices } from './services.ts';
+
+/** The prompt builder window's view. */
 export default function PromptView() {
-  return <div className="orvo-view-placeholder" data-view="prompt" />;
+  return <PromptBuilder services={windowServices} />;
 }

@@ -1,0 +1,239 @@
+import { observable, reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { MouseEvent } from 'react';
+import { getLanguage, t } from '../../../common/texts/index.ts';
+import { log } from '../../bridge/log.ts';
+import {
+  Icon,
+  TabItem,
+  Tabs,
+  Toolbar,
+  ToolbarIcon,
+  ToolbarSeparator,
+  ToolbarSpace,
+  documentTheme,
+  watchDocumentTheme,
+} from '../../kit/index.ts';
+import type { KelpTab } from '../../kit/index.ts';
+import { PromptEditor, editorTheme, promptActions, setEditorText, toggle } from '../promptEditor/index.ts';
+import type { PromptEditorInstance } from '../promptEditor/index.ts';
+import { PromptBuilderState } from './builderState.ts';
+import { replaceWholeText } from './editorText.ts';
+import { randomPrompt } from './randomPrompt.ts';
+import type { BuilderServices } from './services.ts';
+import { TagArea } from './TagArea.tsx';
+import { tagSubcategories } from './tags/tagTree.ts';
+import './promptBuilder.css';
+
+const EDITOR_HEIGHT = 150;
+const TABS_HEIGHT = 30;
+/** A burst of clicks on one chip acts once, this long after the last. */
+export const TOGGLE_DEBOUNCE_MS = 100;
+const COPIED_FEEDBACK_MS = 1200;
+
+/** Presses outside the search field keep the keyboard focus where it was: in the editor, usually. */
+function keepFocus(event: MouseEvent): void {
+  if ((event.target as HTMLElement).tagName !== 'INPUT') event.preventDefault();
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => log.error(what, error);
+}
+
+/** Per-tag debouncing: clicks on other chips meanwhile act on their own. */
+function useDebouncedToggle(run: (tag: string) => void): (tag: string) => void {
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach((timer) => clearTimeout(timer));
+  }, []);
+  return (tag) => {
+    clearTimeout(timers.current.get(tag));
+    timers.current.set(
+      tag,
+      setTimeout(() => {
+        timers.current.delete(tag);
+        latest.current(tag);
+      }, TOGGLE_DEBOUNCE_MS),
+    );
+  };
+}
+
+/** The prompt builder window: the shared prompt in an editor above, the tag vocabulary to click below. */
+export const PromptBuilder = observer(function PromptBuilder({ services }: { services: BuilderServices }) {
+  const [state] = useState(() => new PromptBuilderState(services.host));
+  const [focused] = useState(() => observable.box(false));
+  const editorRef = useRef<PromptEditorInstance | undefined>(undefined);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const tabRef = useRef<KelpTab | undefined>(undefined);
+  const theme = editorTheme(useSyncExternalStore(watchDocumentTheme, documentTheme));
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const actions = useMemo(
+    () =>
+      promptActions({
+        clipboard: services.clipboard,
+        translate: (text) => services.host.call('translate', text),
+        translateFailed: () => services.notifyError(t('translateErr')),
+      }),
+    [services],
+  );
+
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  // The editor shows the shared prompt whenever the user is not typing in it.
+  useEffect(
+    () =>
+      reaction(
+        () => [state.prompt, focused.get()] as const,
+        ([prompt, hasFocus]) => {
+          const editor = editorRef.current;
+          if (editor && !hasFocus) setEditorText(editor, prompt);
+        },
+      ),
+    [state, focused],
+  );
+
+  // The frame insets the text in the editor's own background colour, which the editor theme decides.
+  useEffect(() => {
+    const editor = frameRef.current?.querySelector('.monaco-editor');
+    if (editor) frameRef.current!.style.backgroundColor = getComputedStyle(editor).backgroundColor;
+  }, [theme]);
+
+  // A search shows no category, so no tab is marked; clearing it marks the category's tab again.
+  useEffect(
+    () =>
+      reaction(
+        () => state.keyword !== '',
+        (searching) => {
+          if (searching) tabRef.current?.deselect();
+          else tabRef.current?.select(state.selectedCategory);
+        },
+      ),
+    [state],
+  );
+
+  const onEditor = (run: (editor: PromptEditorInstance) => unknown, what: string) => () => {
+    const editor = editorRef.current;
+    if (editor) Promise.resolve(run(editor)).catch(logFailure(what));
+  };
+  const setText = (text: string) => {
+    const editor = editorRef.current;
+    if (editor) replaceWholeText(editor, text);
+  };
+  const toggleTag = useDebouncedToggle((tag) => setText(toggle(state.prompt, tag)));
+  const copy = onEditor(async (editor) => {
+    await actions.copy(editor);
+    setCopied(true);
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
+  }, 'Copying the prompt failed');
+
+  return (
+    <div className="orvo-prompt-builder">
+      <div className="orvo-builder-prompt">
+        <Toolbar keepFocus className="orvo-builder-toolbar">
+          <ToolbarIcon icon={copied ? 'check' : 'copy'} title={t('copy')} onClick={copy} />
+          <ToolbarIcon
+            icon="paste"
+            title={t('paste')}
+            onClick={onEditor((editor) => actions.paste(editor), 'Pasting failed')}
+          />
+          <ToolbarIcon
+            icon="clear"
+            title={t('clear')}
+            onClick={onEditor((editor) => actions.clear(editor), 'Clearing failed')}
+          />
+          <ToolbarSeparator />
+          <ToolbarIcon
+            icon="format"
+            title={t('format')}
+            onClick={onEditor((editor) => actions.format(editor), 'Formatting failed')}
+          />
+          <ToolbarIcon
+            icon="translate"
+            title={t('translate')}
+            // The language the host resolved: "system" on an English system is English too.
+            disabled={getLanguage() === 'en-US'}
+            onClick={onEditor((editor) => actions.translate(editor), 'Translating failed')}
+          />
+          <ToolbarSpace />
+          <ToolbarIcon
+            icon="dice"
+            title={t('randomPrompt')}
+            onClick={() => setText(randomPrompt(tagSubcategories, services.random))}
+          />
+        </Toolbar>
+        <div
+          ref={frameRef}
+          className={`orvo-builder-frame${focused.get() ? ' orvo-builder-frame-focused' : ''}`}
+          data-editor="builder"
+          onMouseDown={(event) => {
+            // A press on the inset beside the text is a press on the editor.
+            if (event.target !== event.currentTarget) return;
+            event.preventDefault();
+            editorRef.current?.focus();
+          }}
+        >
+          <PromptEditor
+            height={EDITOR_HEIGHT}
+            theme={theme}
+            value={state.prompt}
+            onChange={(text) => state.editPrompt(text)}
+            onMount={(editor) => {
+              editorRef.current = editor;
+              const setFocused = (value: boolean) => runInAction(() => focused.set(value));
+              editor.onDidFocusEditorWidget(() => setFocused(true));
+              editor.onDidBlurEditorWidget(() => setFocused(false));
+              // The store's prompt may have arrived between the render and the editor's creation.
+              setEditorText(editor, state.prompt);
+            }}
+          />
+        </div>
+      </div>
+      <div className="orvo-builder-tags" onMouseDown={keepFocus}>
+        <div className="orvo-builder-tabs-row">
+          <Tabs
+            height={TABS_HEIGHT}
+            className="orvo-builder-tabs"
+            onSelect={(id) => state.selectCategory(id as PromptBuilderState['selectedCategory'])}
+            onCreate={(tab) => (tabRef.current = tab)}
+          >
+            {state.categories.map((key) => (
+              <TabItem key={key} id={key} title={t(key)} selected={key === state.selectedCategory} />
+            ))}
+          </Tabs>
+          <div className="orvo-builder-search">
+            <input
+              type="text"
+              className="kelp-field"
+              value={state.keyword}
+              spellCheck={false}
+              onChange={(event) => state.search(event.target.value)}
+            />
+            {state.keyword ? (
+              <button
+                type="button"
+                className="orvo-builder-search-clear"
+                aria-label="clear"
+                onClick={() => state.search('')}
+              >
+                <Icon name="clear" />
+              </button>
+            ) : (
+              <Icon name="search" className="orvo-builder-search-icon" />
+            )}
+          </div>
+        </div>
+        <TagArea state={state} onToggle={toggleTag} />
+      </div>
+    </div>
+  );
+});
