@@ -3,7 +3,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installControlNet, type StandIn, startStandIn } from './harness.ts';
 
 interface Png {
@@ -294,7 +294,10 @@ describe('launch contract', () => {
   it('says "Launching API server" and serves no page in API-only mode', async () => {
     const server = await startStandIn({ args: ['--nowebui'] });
     try {
-      expect(server.stdout()).toContain('Launching API server with arguments: --nowebui');
+      // Standard output is its own pipe: its lines may land after the listening line on standard error.
+      await vi.waitFor(() =>
+        expect(server.stdout()).toContain('Launching API server with arguments: --nowebui'),
+      );
       expect(server.stderr()).toContain(`INFO:     Uvicorn running on http://127.0.0.1:${server.port}`);
       const page = await fetch(server.url + '/');
       expect(page.status).toBe(404);
