@@ -1,17 +1,20 @@
 import { create, toBinary } from '@bufbuild/protobuf';
+import { WireType } from '@bufbuild/protobuf/wire';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../image/base64.ts';
 import { childProcess, fs, pathOf, tempDir } from '../image/test/node.ts';
 import { makePng, tEXt } from '../image/test/png.ts';
 import type { ImageRecord } from '../image/types.ts';
-import { OrvoFileSchema } from './gen/orvo_pb.ts';
+import { OrvoFileSchema, type Image } from './gen/orvo_pb.ts';
 import {
   ProjectFileError,
   createOrvoFile,
   decodeOrvoFile,
   encodeOrvoFile,
   fromImageMessage,
+  imageExtras,
   toImageMessage,
+  withUnknownKeys,
 } from './projectFile.ts';
 
 const BIG_SEED = 2 ** 53 - 1;
@@ -73,6 +76,52 @@ describe('the project file', () => {
         controlNetUnits: file.controlNetUnits,
       });
     }
+  });
+
+  it('writes back, byte for byte, the fields a newer version wrote into images and their information', async () => {
+    const { file, images, initImage } = await sampleProject();
+    const text = new TextEncoder().encode('from a newer version');
+    // On the wire as a newer schema writes them: a text field 9 of the image, a number field 20 of its info.
+    const newer = (message: Image, extra: number): Image => {
+      message.$unknown = [
+        { no: 9, wireType: WireType.LengthDelimited, data: new Uint8Array([text.length, ...text]) },
+      ];
+      message.info!.$unknown = [{ no: 20, wireType: WireType.Varint, data: new Uint8Array([extra]) }];
+      return message;
+    };
+    const written = toBinary(
+      OrvoFileSchema,
+      create(OrvoFileSchema, {
+        ...file,
+        images: images.map((image, index) =>
+          index === 1 ? toImageMessage(image) : newer(toImageMessage(image), index),
+        ),
+        initImage: newer(toImageMessage(initImage), 99),
+      }),
+    );
+
+    // What the project does: read the records and the extras, let the messages go, save.
+    const decoded = decodeOrvoFile(written);
+    const records = decoded.images.map(fromImageMessage);
+    const extras = imageExtras(decoded);
+    expect([...extras.keys()].sort()).toEqual(['a', 'c', 'init']);
+    decoded.images = [];
+    decoded.initImage = toImageMessage(fromImageMessage(decoded.initImage!));
+    expect(encodeOrvoFile(decoded, records, extras)).toEqual(written);
+  });
+
+  it.each([
+    [
+      'keeps keys only the file has',
+      '{"steps": 5, "futureOption": [1]}',
+      '{"steps":20,"seed":-1,"futureOption":[1]}',
+    ],
+    ['takes the current value of a known key', '{"steps": 5, "seed": 3}', '{"steps":20,"seed":-1}'],
+    ['ignores a text that is not JSON', '{"steps": 5', '{"steps":20,"seed":-1}'],
+    ['ignores a list', '[1, 2]', '{"steps":20,"seed":-1}'],
+    ['needs no earlier text', undefined, '{"steps":20,"seed":-1}'],
+  ])('options text over the file’s: %s', (_name, previous, expected) => {
+    expect(withUnknownKeys({ steps: 20, seed: -1 }, previous)).toBe(expected);
   });
 
   it('keeps seeds up to 2^53 and negative ones, and leaves out values the fields cannot hold', async () => {

@@ -6,7 +6,7 @@
  */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { OrvoError } from '../../../common/errors.ts';
-import type { MessageInitShape } from '@bufbuild/protobuf';
+import type { MessageInitShape, UnknownField } from '@bufbuild/protobuf';
 import { base64ByteLength, base64Into, base64ToBytes, bytesToBase64 } from '../image/base64.ts';
 import type { ImageInfo, ImageRecord } from '../image/types.ts';
 import { ImageInfoSchema, ImageSchema, OrvoFileSchema } from './gen/orvo_pb.ts';
@@ -72,12 +72,70 @@ export function fromInfoMessage(message: ImageInfoMessage | undefined): ImageInf
   return info;
 }
 
+/**
+ * Fields of an image and of its information that this version does not know (a newer one wrote them),
+ * kept as read, so saving the project writes them back instead of dropping them.
+ */
+export interface ImageExtras {
+  image?: UnknownField[];
+  info?: UnknownField[];
+}
+
+/** The unknown fields of a decoded file's images (the initial image too), by image id. */
+export function imageExtras(file: OrvoFile): Map<string, ImageExtras> {
+  const extras = new Map<string, ImageExtras>();
+  for (const image of [...file.images, ...(file.initImage ? [file.initImage] : [])]) {
+    const onImage = image.$unknown?.length ? image.$unknown : undefined;
+    const onInfo = image.info?.$unknown?.length ? image.info.$unknown : undefined;
+    if (image.id && (onImage || onInfo)) extras.set(image.id, { image: onImage, info: onInfo });
+  }
+  return extras;
+}
+
+/**
+ * The JSON text of `current` with the keys of `previous` (a JSON object text read from the file) that
+ * `current` lacks: options and units a newer version added stay in the file.
+ */
+export function withUnknownKeys(current: object, previous: string | undefined): string {
+  let parsed: unknown;
+  try {
+    parsed = previous ? JSON.parse(previous) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return JSON.stringify(current);
+  const unknown = Object.entries(parsed).filter(([key]) => !Object.hasOwn(current, key));
+  return JSON.stringify(unknown.length ? { ...current, ...Object.fromEntries(unknown) } : current);
+}
+
+/** Unknown fields on the wire as toBinary writes them: each one's tag, then its bytes as read. */
+function unknownBytes(fields: readonly UnknownField[] | undefined): Uint8Array {
+  if (!fields?.length) return new Uint8Array(0);
+  const tags = fields.map(({ no, wireType }) => no * 8 + wireType);
+  let size = 0;
+  fields.forEach((field, index) => (size += varintSize(tags[index]!) + field.data.length));
+  const out = new Output(new Uint8Array(size));
+  fields.forEach((field, index) => {
+    out.varint(tags[index]!);
+    out.buf.set(field.data, out.pos);
+    out.pos += field.data.length;
+  });
+  return out.buf;
+}
+
 export function toImageMessage(record: ImageRecord): Image {
   return create(ImageSchema, {
     id: record.id,
     data: base64ToBytes(record.data),
     info: toInfoMessage(record.info),
   });
+}
+
+/** The image message with `extras` in it, as decoding a file that holds them gives it. */
+export function withImageExtras(message: Image, extras: ImageExtras | undefined): Image {
+  if (!extras) return message;
+  const info = message.info && (extras.info ? { ...message.info, $unknown: extras.info } : message.info);
+  return { ...message, info, ...(extras.image ? { $unknown: extras.image } : {}) };
 }
 
 /** The image record of a decoded image; the bytes are read into Base64, the record holds no view of the file. */
@@ -112,19 +170,29 @@ interface ImageLayout {
   id: Uint8Array;
   info: Uint8Array;
   dataLength: number;
+  /** Fields this version does not know, written last as toBinary does. */
+  unknown: Uint8Array;
   messageLength: number;
 }
 
-function layoutImage(record: ImageRecord, encoder: { encode(text: string): Uint8Array }): ImageLayout {
+function layoutImage(
+  record: ImageRecord,
+  extras: ImageExtras | undefined,
+  encoder: { encode(text: string): Uint8Array },
+): ImageLayout {
   const id = encoder.encode(record.id);
-  const info = toBinary(ImageInfoSchema, toInfoMessage(record.info));
+  const infoMessage = toInfoMessage(record.info);
+  if (extras?.info) infoMessage.$unknown = extras.info;
+  const info = toBinary(ImageInfoSchema, infoMessage);
   const dataLength = base64ByteLength(record.data);
+  const unknown = unknownBytes(extras?.image);
   // proto3 leaves empty scalars out; the info message is always present.
   const messageLength =
     (id.length ? fieldSize(id.length) : 0) +
     (dataLength ? fieldSize(dataLength) : 0) +
-    fieldSize(info.length);
-  return { id, info, dataLength, messageLength };
+    fieldSize(info.length) +
+    unknown.length;
+  return { id, info, dataLength, unknown, messageLength };
 }
 
 class Output {
@@ -147,16 +215,22 @@ class Output {
 
 /**
  * The file bytes of `file` with `images` as its image list (the message's own `images` are not used).
- * Throws when an image's data is not Base64.
+ * `extras` gives back, by image id, what a newer version wrote into images this one read (the initial
+ * image's too). Throws when an image's data is not Base64.
  */
-export function encodeOrvoFile(file: OrvoFile, images: readonly ImageRecord[]): Uint8Array {
+export function encodeOrvoFile(
+  file: OrvoFile,
+  images: readonly ImageRecord[],
+  extras: ReadonlyMap<string, ImageExtras> = new Map(),
+): Uint8Array {
   const head = toBinary(
     OrvoFileSchema,
     create(OrvoFileSchema, { prompt: file.prompt, negativePrompt: file.negativePrompt }),
   );
-  const tail = toBinary(OrvoFileSchema, { ...file, prompt: '', negativePrompt: '', images: [] });
+  const initImage = file.initImage && withImageExtras(file.initImage, extras.get(file.initImage.id));
+  const tail = toBinary(OrvoFileSchema, { ...file, prompt: '', negativePrompt: '', images: [], initImage });
   const encoder = new TextEncoder();
-  const layouts = images.map((record) => layoutImage(record, encoder));
+  const layouts = images.map((record) => layoutImage(record, extras.get(record.id), encoder));
   let total = head.length + tail.length;
   for (const layout of layouts) total += fieldSize(layout.messageLength);
 
@@ -183,6 +257,8 @@ export function encodeOrvoFile(file: OrvoFile, images: readonly ImageRecord[]): 
       out.pos += layout.dataLength;
     }
     out.field(TAG_IMAGE_INFO, layout.info);
+    out.buf.set(layout.unknown, out.pos);
+    out.pos += layout.unknown.length;
   });
   out.buf.set(tail, out.pos);
   return out.buf;
