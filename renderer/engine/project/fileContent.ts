@@ -9,8 +9,14 @@ import {
   genOptionKeys,
 } from '../options/index.ts';
 import type { GenOptionKey, GenOptions } from '../options/index.ts';
-import { createOrvoFile, fromImageMessage, toImageMessage } from './projectFile.ts';
-import type { OrvoFile } from './projectFile.ts';
+import {
+  createOrvoFile,
+  fromImageMessage,
+  imageExtras,
+  toImageMessage,
+  withUnknownKeys,
+} from './projectFile.ts';
+import type { ImageExtras, OrvoFile } from './projectFile.ts';
 import { log } from '../../bridge/log.ts';
 
 /** What a project holds that its file keeps. */
@@ -34,6 +40,8 @@ export interface LoadedFile {
   initImage: ImageRecord | undefined;
   initImageMask: string | undefined;
   units: ControlNetUnit[];
+  /** Fields of the file's images that this version does not know, by image id, for the next save. */
+  imageExtras: Map<string, ImageExtras>;
 }
 
 /** The image record of a file image, or undefined when its bytes are not an image. */
@@ -95,21 +103,25 @@ export async function readFileContent(file: OrvoFile, currentOptions: GenOptions
     initImage,
     initImageMask: file.initImageMask || undefined,
     units,
+    imageExtras: imageExtras(file),
   };
 }
 
 /**
  * The file message of the project's content, all but the images (which `encodeOrvoFile` writes straight
- * from the records). `file` is the message last read or written, so fields of a newer version survive.
+ * from the records). `file` is the message last read or written, so fields of a newer version survive,
+ * and so do the keys a newer version added to the options and unit texts.
  */
 export function writeFileContent(content: ProjectContent, file: OrvoFile = createOrvoFile()): OrvoFile {
   file.images = [];
-  file.genOptions = JSON.stringify(content.genOptions);
+  file.genOptions = withUnknownKeys(content.genOptions, file.genOptions);
   file.selectedImage = content.selectedImage ? content.images.indexOf(content.selectedImage) : -1;
   file.negativePrompt = content.negativePrompt;
   file.prompt = content.prompt;
   file.initImage = content.initImage ? toImageMessage(content.initImage) : undefined;
   file.initImageMask = content.initImageMask;
-  file.controlNetUnits = content.controlNetUnits.map((unit) => JSON.stringify(unit.toJSON()));
+  file.controlNetUnits = content.controlNetUnits.map((unit, index) =>
+    withUnknownKeys(unit.toJSON(), file.controlNetUnits[index]),
+  );
   return file;
 }

@@ -3,10 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64, toDataUrl } from '../image/base64.ts';
 import { makePng, tEXt } from '../image/test/png.ts';
 import { defGenOptions } from '../options/index.ts';
-import { createOrvoFile, encodeOrvoFile, toImageMessage } from './projectFile.ts';
+import { create, toBinary } from '@bufbuild/protobuf';
+import type { WireType } from '@bufbuild/protobuf/wire';
+import { OrvoFileSchema } from './gen/orvo_pb.ts';
+import { createOrvoFile, decodeOrvoFile, encodeOrvoFile, toImageMessage } from './projectFile.ts';
 import { Project } from './project.ts';
 import { FakeHost, FakeUI, fakeEnv } from './test/fakeHost.ts';
 import type { ProjectEnv } from './host.ts';
+
+// Wire types of the standard format (the module naming them is not among the browser tests' dependencies).
+const VARINT = 0 as WireType;
+const LENGTH_DELIMITED = 2 as WireType;
 
 const projects: Project[] = [];
 const consoleLines: unknown[][] = [];
@@ -184,6 +191,42 @@ describe('Project file round trip', () => {
     project.setNegativePrompt('x');
     expect(await project.save()).toBe(true);
     expect(project.isSave).toBe(false);
+  });
+
+  it('keeps what a newer version wrote: image and information fields, option and unit keys', async () => {
+    const { project, host } = await start();
+    const image = async (id: string, red: number) => {
+      const message = toImageMessage({
+        id,
+        data: await pngBase64(2, 2, red),
+        info: { mime: 'image/png', size: 1, width: 2, height: 2, prompt: id },
+      });
+      // On the wire as a newer schema writes them: a text field 9 of the image, a number field 20 of its info.
+      message.$unknown = [{ no: 9, wireType: LENGTH_DELIMITED, data: new Uint8Array([3, 110, 101, 119]) }];
+      message.info!.$unknown = [{ no: 20, wireType: VARINT, data: new Uint8Array([red]) }];
+      return message;
+    };
+    const newer = create(OrvoFileSchema, {
+      prompt: 'from a newer version',
+      images: [await image('a', 10), await image('b', 20)],
+      selectedImage: 0,
+      initImage: await image('init', 30),
+      controlNetUnits: [JSON.stringify({ type: 'Depth', weight: 0.5, image: null, futureUnitKey: 'u' })],
+      genOptions: JSON.stringify({ ...defGenOptions, steps: 40, futureOption: { level: 2 } }),
+    });
+    host.files.set('/p/newer.orvo', toBinary(OrvoFileSchema, newer));
+    expect(await project.open('/p/newer.orvo')).toBe(true);
+    project.setGenOption('steps', 41);
+    expect(await project.save()).toBe(true);
+
+    const saved = decodeOrvoFile(host.files.get('/p/newer.orvo')!);
+    for (const message of [...saved.images, saved.initImage!]) {
+      expect(message.$unknown).toEqual(newer.images[0]!.$unknown);
+      expect(message.info!.$unknown).toHaveLength(1);
+    }
+    expect(saved.images.map((message) => message.info!.$unknown![0]!.data[0])).toEqual([10, 20]);
+    expect(JSON.parse(saved.genOptions)).toMatchObject({ steps: 41, futureOption: { level: 2 } });
+    expect(JSON.parse(saved.controlNetUnits[0]!)).toMatchObject({ type: 'Depth', futureUnitKey: 'u' });
   });
 
   it('saves as a new path without adding it to the recent list', async () => {

@@ -22,6 +22,7 @@ import { listenImageKeys } from './imageKeys.ts';
 import { InitImage } from './initImage.ts';
 import { readMainStore } from './mainStoreValues.ts';
 import { createOrvoFile, decodeOrvoFile, encodeOrvoFile } from './projectFile.ts';
+import type { ImageExtras } from './projectFile.ts';
 import type { OrvoFile } from './projectFile.ts';
 import { fileNameOf, recordRecentProject } from './recent.ts';
 import { readCachedSamplerLists } from './samplerLists.ts';
@@ -48,6 +49,8 @@ export class Project {
   readonly controlNetUnits: ControlNetUnit[];
   selectedControlNetUnit: ControlNetUnit;
   orvoFile: OrvoFile | undefined = undefined;
+  /** What a newer version wrote into the images of the file last read, written back at each save. */
+  #imageExtras: ReadonlyMap<string, ImageExtras> = new Map();
 
   /** Settles when start-up (cached lists, then the launch file or the last project) is done. */
   readonly ready: Promise<void>;
@@ -284,6 +287,7 @@ export class Project {
     loaded.file.images = [];
     loaded.file.initImage = undefined;
     this.orvoFile = loaded.file;
+    this.#imageExtras = loaded.imageExtras;
     this.gallery.replace(loaded.images, loaded.selected);
     Object.assign(this.genOptions, loaded.genOptions);
     this.initImage.load(loaded.initImage, loaded.initImageMask);
@@ -323,7 +327,7 @@ export class Project {
     const changesBefore = this.#changes;
     try {
       const file = writeFileContent(this.#content(), this.orvoFile);
-      const bytes = encodeOrvoFile(file, this.gallery.images);
+      const bytes = encodeOrvoFile(file, this.gallery.images, this.#imageExtras);
       file.initImage = undefined; // the record keeps the bytes; see #applyLoaded
       runInAction(() => (this.orvoFile = file));
       await this.#env.host.writeFile(path, bytes);
