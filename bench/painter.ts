@@ -3,8 +3,10 @@
  * brush stroke, a paint-bucket fill of the whole canvas, and the mask editor's rendering of its
  * black-and-white output. Vite serves renderer/editing/painter/bench/index.html on loopback.
  *
- * A frame's work is the painter's own script for one pointer move (dabs, the stroke preview, the
- * composite); the frame interval beside it also holds the browser's drawing of the changed canvas.
+ * A frame's work is the painter's handling of one pointer move (dabs, the stroke preview, the composite),
+ * timed twice: the script alone, and until the canvas has finished drawing it (a one-pixel read forces
+ * that); the goal is judged on the second. The frame interval beside them also holds the browser's
+ * painting of the page.
  */
 import { chromium } from 'playwright-core';
 import react from '@vitejs/plugin-react';
@@ -73,22 +75,30 @@ async function main(): Promise<void> {
     const strokeP95: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const r = await bench<{
+        firstPress: number;
         press: number;
         release: number;
         work: number[];
+        drawn: number[];
         times: number[];
         ratio: number;
         pixelsPerMove: string;
       }>('strokeBench', SIZE, STROKE_FRAMES, BRUSH_SIZE);
-      strokeP95.push(percentile(r.work, 0.95));
+      strokeP95.push(percentile(r.drawn, 0.95));
       console.log(
         `  round ${round}: move work p50 ${ms(percentile(r.work, 0.5))}, p95 ${ms(percentile(r.work, 0.95))}, ` +
-          `max ${ms(Math.max(...r.work))}; frame interval p50 ${ms(percentile(r.times, 0.5))}, ` +
-          `p95 ${ms(percentile(r.times, 0.95))}; press ${ms(r.press)}, release ${ms(r.release)} ` +
+          `max ${ms(Math.max(...r.work))}; with the drawing finished p50 ${ms(percentile(r.drawn, 0.5))}, ` +
+          `p95 ${ms(percentile(r.drawn, 0.95))}; frame interval p50 ${ms(percentile(r.times, 0.5))}, ` +
+          `p95 ${ms(percentile(r.times, 0.95))}; press ${ms(r.press)} (a painter's first ${ms(r.firstPress)}), ` +
+          `release ${ms(r.release)} ` +
           `(zoom ${r.ratio.toFixed(3)}, ~${r.pixelsPerMove} canvas px per move)`,
       );
     }
-    judge('stroke frame work p95 (median of rounds)', percentile(strokeP95, 0.5), goals.strokeFrame);
+    judge(
+      'stroke frame work p95, drawing finished (median of rounds)',
+      percentile(strokeP95, 0.5),
+      goals.strokeFrame,
+    );
 
     console.log(`Paint-bucket fill of an empty ${SIZE} × ${SIZE} layer:`);
     const fills: number[] = [];

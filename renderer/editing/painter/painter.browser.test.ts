@@ -369,6 +369,23 @@ describe('undo and redo', () => {
     expect(d.pixel(10, 10, 0)[3]).toBe(0);
   });
 
+  it('takes back a stroke across many tiles exactly, keeping only the tiles it reached', () => {
+    const d = painter({ width: 700, height: 300, tool: 'pencil' });
+    d.fillLayer(0, 'rgba(0, 128, 255, 0.5)', { x: 0, y: 0, width: 700, height: 150 });
+    const before = d.painter.layers[0]!.context.getImageData(0, 0, 700, 300).data;
+    d.painter.getTool('pencil')!.setOption('size' as never, 5 as never);
+    d.stroke([10, 20], [690, 20], [690, 280]);
+    expect(d.pixel(400, 20, 0)).toEqual<Rgba>([0, 0, 0, 255]);
+    // Tiles of 256 px: the stroke reached three across the top and two more down the right edge.
+    expect(d.painter.history.size).toBe((256 * 256 * 2 + 188 * 256 + 188 * 44) * 4);
+    d.painter.undo();
+    expect(d.painter.layers[0]!.context.getImageData(0, 0, 700, 300).data).toEqual(before);
+    expect(d.pixel(400, 20)[3]).toBe(128);
+    d.painter.redo();
+    expect(d.pixel(690, 200, 0)).toEqual<Rgba>([0, 0, 0, 255]);
+    expect(d.pixel(690, 200)).toEqual<Rgba>([0, 0, 0, 255]);
+  });
+
   it('takes back a fill of an empty layer and brings it again', () => {
     const d = painter({ width: 20, height: 20, tool: 'paintBucket' });
     d.painter.setForegroundColor('#00ff00');

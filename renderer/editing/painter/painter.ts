@@ -179,17 +179,30 @@ export class Painter extends Component<PainterOptions> {
         context.rect(x, y, width, height);
         context.clip();
       }
-      context.clearRect(x, y, width, height);
-      for (const layer of this.layers) {
+      // A plain bottom layer replaces what was there: that spares clearing first, a whole pass on a big canvas.
+      const [bottom] = this.layers;
+      const replacesAll = bottom !== undefined && bottom.opacity === 100 && bottom.blendMode === 'normal';
+      if (!replacesAll) context.clearRect(x, y, width, height);
+      this.layers.forEach((layer, index) => {
         context.globalAlpha = layer.opacity / 100;
-        context.globalCompositeOperation = 'source-over';
+        context.globalCompositeOperation = index === 0 && replacesAll ? 'copy' : 'source-over';
         if (layer.blendMode !== 'normal')
           context.globalCompositeOperation = layer.blendMode as GlobalCompositeOperation;
         const source = this.current?.renderLayer(layer, area) ?? layer.canvas;
         context.drawImage(source, x, y, width, height, x, y, width, height);
-      }
+      });
       context.restore();
     }
+    this.emit('renderCanvas', area);
+  }
+
+  /** Tells the listeners of a change the composite already shows, without compositing it again. */
+  announceRender(rect?: Rect): void {
+    const area = clipRect(
+      rect ?? { x: 0, y: 0, width: this.width, height: this.height },
+      this.width,
+      this.height,
+    );
     this.emit('renderCanvas', area);
   }
 

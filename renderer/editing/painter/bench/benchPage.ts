@@ -52,17 +52,28 @@ async function strokeBench(size: number, frames: number, brushSize: number) {
     };
   };
   const start = at(0);
+  // A painter's first press makes its stroke and preview canvases; timed apart from a later press.
+  const firstStart = performance.now();
+  pointer('pointerdown', viewport, start.x, start.y);
+  const firstPress = performance.now() - firstStart;
+  pointer('pointerup', viewport, start.x, start.y);
+  painter.undo();
   const pressStart = performance.now();
   pointer('pointerdown', viewport, start.x, start.y);
   const press = performance.now() - pressStart;
   const work: number[] = [];
+  const drawn: number[] = [];
   const times: number[] = [];
+  const composite = painter.getCanvas().getContext('2d')!;
   let last = await nextFrame();
   for (let i = 1; i <= frames; i++) {
     const point = at(i);
     const before = performance.now();
     pointer('pointermove', viewport, point.x, point.y);
     work.push(performance.now() - before);
+    // Reading a pixel back makes the canvas finish the move's drawing now instead of when it paints.
+    composite.getImageData(0, 0, 1, 1);
+    drawn.push(performance.now() - before);
     const now = await nextFrame();
     times.push(now - last);
     last = now;
@@ -73,7 +84,7 @@ async function strokeBench(size: number, frames: number, brushSize: number) {
   const ratio = painter.zoomTool.getRatio();
   const pixelsPerMove = (width / frames / ratio).toFixed(1);
   painter.destroy();
-  return { press, release, work, times, ratio, pixelsPerMove };
+  return { firstPress, press, release, work, drawn, times, ratio, pixelsPerMove };
 }
 
 /** A paint-bucket click on an empty layer of size × size: the whole canvas fills. */

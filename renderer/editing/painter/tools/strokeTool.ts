@@ -1,4 +1,5 @@
 import type { Rect } from '../geometry.ts';
+import type { StrokeRecord } from '../history.ts';
 import { clipRect, roundHalfUp, unionRect } from '../geometry.ts';
 import type { PainterLayer } from '../layer.ts';
 import { context2d, createCanvas } from '../layer.ts';
@@ -19,7 +20,14 @@ export const transparent = 'transparent';
 
 type StrokeState =
   | { name: 'idle' }
-  | { name: 'stroking'; options: StrokeOptions; layer: PainterLayer; dirty: Rect | undefined };
+  | {
+      name: 'stroking';
+      options: StrokeOptions;
+      layer: PainterLayer;
+      dirty: Rect | undefined;
+      /** The layer's pixels as they were, kept as the dabs reach them. */
+      record: StrokeRecord;
+    };
 
 export interface SizedOptions {
   size: number;
@@ -99,7 +107,8 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
     this.previewCanvas = sized(this.previewCanvas, width, height);
     const layer = this.painter.getActiveLayer();
     this.prepareDab(options);
-    this.state = { name: 'stroking', options, layer, dirty: undefined };
+    const record = this.painter.history.recordStroke(layer);
+    this.state = { name: 'stroking', options, layer, dirty: undefined, record };
     const dirty = this.dab(x, y);
     this.painter.renderCanvas(dirty);
   }
@@ -137,9 +146,11 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
       this.painter.renderCanvas();
       return;
     }
-    this.painter.history.recordBefore(state.layer, state.dirty);
+    state.record.finish();
     commitStroke(state.layer.context, this.strokeCanvas, state.options, state.dirty);
-    this.painter.renderCanvas(state.dirty);
+    // The composite already shows the stroke as committed (the preview was the layer with the stroke in
+    // it): compositing the whole stroke's area again would only cost the release a frame.
+    this.painter.announceRender(state.dirty);
   }
 
   /** The preview of an open stroke for its own layer: the layer with the stroke committed into it. */
@@ -167,8 +178,9 @@ export abstract class StrokeTool<O extends SizedOptions> extends PainterTool<O> 
     const { width, height } = this.painter;
     if (x < 0 || x > width || y < 0 || y > height) return undefined;
     const rect = dabRect(x, y, state.options.size);
-    this.drawDab(context2d(this.strokeCanvas), rect, state.options);
     const touched = clipRect(rect, width, height);
+    if (touched) state.record.capture(touched);
+    this.drawDab(context2d(this.strokeCanvas), rect, state.options);
     state.dirty = unionRect(state.dirty, touched);
     return touched;
   }
