@@ -71,7 +71,8 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
   const editorRef = useRef<PromptEditorInstance | undefined>(undefined);
   const frameRef = useRef<HTMLDivElement>(null);
   const tabRef = useRef<KelpTab | undefined>(undefined);
-  const theme = editorTheme(useSyncExternalStore(watchDocumentTheme, documentTheme));
+  const appTheme = useSyncExternalStore(watchDocumentTheme, documentTheme);
+  const theme = editorTheme(appTheme);
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -202,6 +203,7 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
         <div className="orvo-builder-tabs-row">
           <Tabs
             height={TABS_HEIGHT}
+            theme={appTheme}
             className="orvo-builder-tabs"
             onSelect={(id) => state.selectCategory(id as PromptBuilderState['selectedCategory'])}
             onCreate={(tab) => (tabRef.current = tab)}
