@@ -237,6 +237,21 @@ describe('the prompt builder', () => {
     expect(editor.getValue()).toBe('1girl, EN(微笑)');
   });
 
+  it("follows the window's dark theme in its tabs and editor, outlining the editor in the success colour", async () => {
+    document.documentElement.classList.add('dark');
+    try {
+      const { root } = await mountBuilder();
+      expect(root.querySelector('.kelp-tab')!.classList.contains('kelp-tab-theme-dark')).toBe(true);
+      const editor = root.querySelector<HTMLElement>('[data-editor="builder"] .monaco-editor')!;
+      await expect.poll(() => getComputedStyle(editor).backgroundColor).toBe('rgb(42, 44, 48)');
+      await act(async () => userEvent.click(root.querySelector('[data-editor="builder"] .view-lines')!));
+      const frame = root.querySelector<HTMLElement>('.orvo-builder-frame')!;
+      await expect.poll(() => getComputedStyle(frame).borderColor).toBe('rgb(63, 185, 80)');
+    } finally {
+      document.documentElement.classList.remove('dark');
+    }
+  });
+
   it('labels the chips in Chinese with the tag as their tooltip', async () => {
     const { root } = await mountBuilder({ language: 'zh-CN' });
     expect(tabTitles(root)[0]).toBe('图片');
