@@ -24,3 +24,5 @@ export { Zoom } from './tools/zoom.ts';
 export type { ZoomMode, ZoomOptions, ZoomPoint } from './tools/zoom.ts';
 export { fieldLabel, painterText, painterTexts, setPainterLanguage } from './texts.ts';
 export type { PainterTextKey } from './texts.ts';
+export { PainterView } from './PainterView.tsx';
+export type { PainterProps } from './PainterView.tsx';

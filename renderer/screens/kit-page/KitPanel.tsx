@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CropModal } from '../../editing/cropper/index.ts';
+import { PainterView } from '../../editing/painter/index.ts';
 import { ImageViewer } from '../../editing/viewer/index.ts';
 import type { KelpImageViewer } from '../../editing/viewer/index.ts';
 import {
@@ -300,6 +301,10 @@ export function KitPanel({ theme }: { theme: ThemeName }) {
           onCrop={(canvas) => setCropped(canvas.toDataURL())}
           onClose={() => setCrop(false)}
         />
+      </Section>
+
+      <Section title="Painter">
+        <PainterView theme={theme} width={320} height={200} style={{ height: 320 }} />
       </Section>
     </div>
   );

@@ -23,3 +23,9 @@ export function base64Of(dataUrl: string): string {
 export function dataUrlOf(mime: string, base64: string): string {
   return `data:${mime};base64,${base64}`;
 }
+
+/** The number of bytes Base64 text encodes. */
+export function base64Bytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}

@@ -87,6 +87,7 @@ describe('sketch mode', () => {
     await expect.poll(() => writesOf(host, 'initImage').length, { timeout: 3000 }).toBe(1);
     const [first] = writesOf(host, 'initImage') as InitImageRecord[];
     expect(first).toMatchObject({ id: 'image-1', info: { mime: 'image/png', width: 40, height: 30 } });
+    expect(first!.info.size).toBe(atob(first!.data).length);
     expect(await pixelsOf(`data:image/png;base64,${first!.data}`, 5, 5)).toEqual([0x20, 0x60, 0xa0, 255]);
   });
 

@@ -2,7 +2,7 @@ import { log } from '../../bridge/log.ts';
 import type { InitImageRecord } from '../../../common/stores.ts';
 import { notify } from '../../kit/index.ts';
 import { Painter } from '../../editing/painter/index.ts';
-import { base64Of, dataUrlOf, encodeCanvas } from './encode.ts';
+import { base64Bytes, base64Of, dataUrlOf, encodeCanvas } from './encode.ts';
 import { decodeImage } from './host.ts';
 import type { PainterSession, PainterWindowHost } from './host.ts';
 import { windowText } from './texts.ts';
@@ -30,7 +30,9 @@ export function openSketchSession(
     // Written only over the image this window last saw: never over one the main window has set since.
     const expected = { id: record.id, data: written ?? record.data };
     written = data;
-    host.call('memory.replace', 'initImage', expected, { ...record, data }).then(
+    // The record keeps its id and information; only its byte size follows the new data.
+    const info = { ...record.info, size: base64Bytes(data) };
+    host.call('memory.replace', 'initImage', expected, { ...record, data, info }).then(
       (wrote) => wrote || writeBack.supersede(),
       (error: unknown) => {
         log.error('The sketch could not be written back', error);
