@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { BridgeClient } from '../../bridge/client.ts';
 import { log } from '../../bridge/log.ts';
 import type { TextKey } from '../../../common/texts/index.ts';
-import { suggestTags } from '../promptEditor/index.ts';
+import { suggestTags } from '../promptEditor/tags/suggest.ts';
 import { tagTree } from './tags/tagTree.ts';
 import type { TagSubcategory } from './tags/tagTree.ts';
 
