@@ -20,6 +20,8 @@ export function mount(root: HTMLElement): () => void {
   const open = mode === 'mask' ? openMaskSession : openSketchSession;
   const session: PainterSession = open(root, bridge, documentTheme());
   const stopTheme = watchDocumentTheme((theme) => session.setTheme(theme));
+  // The letter keys and undo work from the start, before the first click into the painter.
+  root.querySelector<HTMLElement>('.kelp-painter')?.focus({ preventScroll: true });
   const flush = () => session.flush();
   addEventListener('beforeunload', flush);
   addEventListener('pagehide', flush);
