@@ -173,6 +173,20 @@ describe('painter window', () => {
     ])) as [[number, number, number, number]];
     expect(untouched).toBe(255);
 
+    // Ctrl+Z takes the stroke back, and the image written back is white again there.
+    await painter.keyboard.press('Control+z');
+    await waitFor('the stroke undone', async () => {
+      const record = await image();
+      if (!record || record.data === sketched.data) return undefined;
+      const [[red]] = (await pixelsIn(main, `data:image/png;base64,${record.data}`, [[20, 5]])) as [[number]];
+      return red === 255 ? true : undefined;
+    });
+    await painter.keyboard.press('g');
+    expect(await painter.locator('.kelp-painter-tool-button-selected').getAttribute('data-tool')).toBe(
+      'paintBucket',
+    );
+    await painter.locator('.kelp-painter-tool-button[data-tool="pencil"]').click();
+
     // The main window replaces the image and closes the painter while a stroke waits for its delay.
     await paint(painter, [5, 20], [40, 20]);
     const replacement = await setInitImage(main, '#00ff00');
