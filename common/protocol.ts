@@ -319,6 +319,8 @@ export const requests = {
   'models.delete': request([modelType, string]),
   'models.setPreview': request([modelType, string, string, string]),
   'models.exists': request([modelType, string], typed<boolean>()),
+  /** The metadata in a model file's header (only safetensors files have one; others answer {}). */
+  'models.metadata': request([modelType, string], typed<Record<string, unknown>>()),
 
   // Downloads.
   'downloads.add': request([object({ url: string, fileName: string, type: modelType })]),

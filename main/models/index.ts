@@ -2,7 +2,14 @@ import type { ModelType } from '../../common/models.ts';
 import type { EventKind, Events } from '../../common/protocol.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import type { Logger } from '../log.ts';
-import { addModel, deleteModel, listModels, modelExists, setModelPreview } from './library.ts';
+import {
+  addModel,
+  deleteModel,
+  listModels,
+  modelExists,
+  modelMetadata,
+  setModelPreview,
+} from './library.ts';
 import type { ModelFolders } from './modelTypes.ts';
 import { getDir } from './modelTypes.ts';
 import { watchModelFolders } from './watcher.ts';
@@ -27,6 +34,7 @@ export function registerModelHandlers({ handlers, folders, openFolder }: ModelLi
   handlers.handle('models.setPreview', (_sender, type, name, data, mime) =>
     setModelPreview(type, name, data, mime, folders()),
   );
+  handlers.handle('models.metadata', (_sender, type, name) => modelMetadata(type, name, folders()));
   handlers.handle('models.exists', (_sender, type, fileName) => modelExists(type, fileName, folders()));
   handlers.handle('models.openFolder', (_sender, type) => openFolder(getDir(type, folders())));
 }

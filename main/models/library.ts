@@ -6,6 +6,7 @@ import { OrvoError } from '../../common/errors.ts';
 import type { ModelRecord, ModelType } from '../../common/models.ts';
 import { decodeImageData } from '../shell/tempImage.ts';
 import { resolveInside } from './insideFolder.ts';
+import { readModelMetadata } from './safetensorsHeader.ts';
 import type { ModelFolders } from './modelTypes.ts';
 import { createdAtStart, getDir, getFileExt, previewExtByMime, previewExts } from './modelTypes.ts';
 
@@ -140,4 +141,15 @@ export async function modelExists(
   folders: ModelFolders,
 ): Promise<boolean> {
   return pathExists(resolveInside(getDir(type, folders), fileName));
+}
+
+/** The metadata a model file carries in its header; only safetensors files have one, others give {}. */
+export async function modelMetadata(
+  type: ModelType,
+  name: string,
+  folders: ModelFolders,
+): Promise<Record<string, unknown>> {
+  const file = resolveInside(getDir(type, folders), name);
+  if (extname(file) !== '.safetensors') return {};
+  return readModelMetadata(file);
 }

@@ -63,12 +63,17 @@ export { DataGridNode } from './dataGrid/dataGridNode.ts';
 export type { CellValue, RowData, RowOptions } from './dataGrid/dataGridNode.ts';
 export { naturalCompare } from './dataGrid/naturalOrder.ts';
 
+export { KelpObjectViewer, valueText } from './objectViewer/objectViewer.ts';
+export type { ObjectViewerOptions } from './objectViewer/objectViewer.ts';
+
 export { LateComponent, useKelpComponent } from './react/useKelpComponent.ts';
 export type { EventCallback, WrappedComponent } from './react/useKelpComponent.ts';
 export { useComponentClasses, useResolvedTheme } from './react/useTheme.ts';
 export { DataGrid } from './react/DataGrid.tsx';
 export type { DataGridProps } from './react/DataGrid.tsx';
 export { SplitPane, SplitPaneItem } from './react/SplitPane.tsx';
+export { ObjectViewer } from './react/ObjectViewer.tsx';
+export type { ObjectViewerProps } from './react/ObjectViewer.tsx';
 export type { SplitPaneItemProps, SplitPaneProps } from './react/SplitPane.tsx';
 export { TabItem, Tabs } from './react/Tabs.tsx';
 export type { TabItemProps, TabsProps } from './react/Tabs.tsx';
