@@ -191,6 +191,8 @@ export interface Events {
   contextMenuPopup: [x: number, y: number, items: ContextMenuItem[]];
   selectCheckpoint: [title: string];
   selectVAE: [name: string];
+  /** The main window's answer to a checkpoint or VAE it did not switch to: its tasks are running. */
+  modelApplyRefused: [];
 }
 
 export type EventKind = keyof Events;
@@ -233,6 +235,7 @@ export const events: { readonly [E in EventKind]: SchemaList<Events[E]> } = {
   contextMenuPopup: [number, number, array(contextMenuItem)],
   selectCheckpoint: [string],
   selectVAE: [string],
+  modelApplyRefused: [],
 };
 
 const eventKinds = Object.keys(events) as EventKind[];

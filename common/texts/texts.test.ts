@@ -60,6 +60,9 @@ describe('tables', () => {
       'downloadFailedSizeMismatch',
       'downloadFailedDisk',
       'downloadFailedFinalName',
+      'modelCopyErr',
+      'modelApplyRefused',
+      'readMetadataErr',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

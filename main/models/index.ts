@@ -2,14 +2,7 @@ import type { ModelType } from '../../common/models.ts';
 import type { EventKind, Events } from '../../common/protocol.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import type { Logger } from '../log.ts';
-import {
-  addModel,
-  deleteModel,
-  listModels,
-  modelExists,
-  modelMetadata,
-  setModelPreview,
-} from './library.ts';
+import { addModel, deleteModel, listModels, modelExists, modelMetadata, setModelPreview } from './library.ts';
 import type { ModelFolders } from './modelTypes.ts';
 import { getDir } from './modelTypes.ts';
 import { watchModelFolders } from './watcher.ts';

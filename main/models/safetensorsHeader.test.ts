@@ -71,7 +71,11 @@ describe('model metadata from a safetensors header', () => {
   });
 
   it.each([
-    ['a header without metadata', safetensors({ weight: trainerHeader[Object.keys(trainerHeader)[0]!] }), {}],
+    [
+      'a header without metadata',
+      safetensors({ weight: { dtype: 'F32', shape: [2], data_offsets: [0, 8] } }),
+      {},
+    ],
     ['an empty header', withLength(2n, '{}'), {}],
   ])('gives an empty record for %s', async (_case, bytes, expected) => {
     writeFileSync(lora('plain.safetensors'), bytes);

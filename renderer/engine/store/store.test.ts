@@ -269,7 +269,7 @@ describe('host events', () => {
       expect([store.lists.models, store.lists.vaes, store.lists.upscalers]).toEqual(lists);
   });
 
-  it('applies a checkpoint from the model manager only while the queue is empty', async () => {
+  it('applies a checkpoint from the model manager only while the queue is empty, and tells it otherwise', async () => {
     let finishSwitch: () => void = () => undefined;
     const backend = backendOf({
       setOptions: () => new Promise<void>((done) => (finishSwitch = done)),
@@ -297,6 +297,11 @@ describe('host events', () => {
     memory.emit('selectVAE', 'vae.pt');
     expect(backend.calls).not.toContain('setOptions');
     expect(store.lists.loaded.model).toBe('other.safetensors');
+    const refusals = memory.calls.filter(([kind]) => kind === 'window.sendTo');
+    expect(refusals).toEqual([
+      ['window.sendTo', 'model', 'modelApplyRefused', []],
+      ['window.sendTo', 'model', 'modelApplyRefused', []],
+    ]);
   });
 
   it('is ready again after a switch the backend rejects, showing what it has loaded', async () => {

@@ -260,6 +260,21 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     if (!gallery.selected && images[0]) gallery.select(images[0]);
   }
 
+  /**
+   * A checkpoint or VAE chosen in the model manager. Switching under a running task would change the model
+   * its next images are made with, so it is refused then, and the model manager is told so.
+   */
+  #applyModel(option: 'model' | 'vae', value: string): void {
+    const { host } = this.#deps;
+    if (!this.queue.isEmpty) {
+      host.call('window.sendTo', 'model', 'modelApplyRefused', []).catch((error: unknown) => {
+        log.warn('Cannot tell the model manager that the model was not applied', error);
+      });
+      return;
+    }
+    this.setOptions(option, value).catch((error: unknown) => log.error(`Cannot apply the ${option}`, error));
+  }
+
   #subscribe(): (() => void)[] {
     const { host, feedback } = this.#deps;
     const report = (what: string) => (error: unknown) => log.error(what, error);
@@ -272,12 +287,8 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
         this.lists.reloadFolder(type).catch(report(`Cannot reload the ${type} models`));
       }),
       host.on('webUIError', () => this.showWebUIErr()),
-      host.on('selectCheckpoint', (title) => {
-        if (this.queue.isEmpty) this.setOptions('model', title).catch(report('Cannot apply the checkpoint'));
-      }),
-      host.on('selectVAE', (name) => {
-        if (this.queue.isEmpty) this.setOptions('vae', name).catch(report('Cannot apply the VAE'));
-      }),
+      host.on('selectCheckpoint', (title) => this.#applyModel('model', title)),
+      host.on('selectVAE', (name) => this.#applyModel('vae', name)),
       host.on('closeRequested', () => {
         quitWhenConfirmed(quitChecks, feedback, host).catch(report('Cannot close'));
       }),

@@ -17,7 +17,8 @@ const linesOf = (parent: Element) =>
 const nodeOf = (viewer: KelpObjectViewer, key: string) =>
   viewer.find('node').find((node) => node.querySelector('.kelp-object-viewer-key')!.textContent === key)!;
 const childrenOf = (node: Element) => node.querySelector(':scope > .kelp-object-viewer-children');
-const click = (node: Element) => node.querySelector<HTMLElement>(':scope > .kelp-object-viewer-line')!.click();
+const click = (node: Element) =>
+  node.querySelector<HTMLElement>(':scope > .kelp-object-viewer-line')!.click();
 
 describe('KelpObjectViewer', () => {
   it('opens the top level in key order and builds nested members only when first opened', () => {

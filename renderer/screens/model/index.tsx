@@ -1,4 +1,9 @@
-/** Placeholder frame of the model window's view; the window title is already set by the page. */
+import { useState } from 'react';
+import { pageHost } from './host.ts';
+import { ModelManagerView } from './ModelManagerView.tsx';
+
+/** The model manager window's view. */
 export default function ModelView() {
-  return <div className="orvo-view-placeholder" data-view="model" />;
+  const [host] = useState(pageHost);
+  return <ModelManagerView host={host} />;
 }
