@@ -138,13 +138,15 @@ describe('the model manager window', () => {
     await ink.click();
     // The preview beside the model comes through the bridge and decodes.
     const image = view.locator('.orvo-model-preview img');
-    await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBe(2);
+    await expect
+      .poll(() => image.evaluate((element) => (element as unknown as { naturalWidth: number }).naturalWidth))
+      .toBe(2);
 
     await evalStore(main.page, (store) => store.project.setPrompt('1girl'));
     await view.locator('.orvo-model-toolbar input').click();
     await apply().click();
     // Applying leaves the keyboard where it was.
-    expect(await view.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    expect(await view.evaluate('document.activeElement?.tagName')).toBe('INPUT');
     await waitFor("the main window's prompt", async () =>
       (await evalStore(main.page, (store) => store.project.prompt)) === '1girl, <lora:ink:1>'
         ? true
@@ -164,19 +166,16 @@ describe('the model manager window', () => {
     await chooseType('Lora');
     await row('demo-lora.safetensors').click();
     await view.locator('.orvo-model-preview-text', { hasText: 'No Preview' }).waitFor();
+    // A drop as the browser delivers one from the desktop: a DataTransfer holding a file.
     const dropFile = (bytes: number[], name: string, type: string) =>
-      view.evaluate(
-        ({ bytes, name, type }) => {
-          const transfer = new DataTransfer();
-          transfer.items.add(new File([new Uint8Array(bytes)], name, { type }));
-          const pane = document.querySelector('.orvo-model-preview')!;
-          for (const kind of ['dragenter', 'dragover', 'drop'])
-            pane.dispatchEvent(
-              new DragEvent(kind, { bubbles: true, cancelable: true, dataTransfer: transfer }),
-            );
-        },
-        { bytes, name, type },
-      );
+      view.evaluate(`(() => {
+        const transfer = new DataTransfer();
+        const bytes = new Uint8Array(${JSON.stringify(bytes)});
+        transfer.items.add(new File([bytes], ${JSON.stringify(name)}, { type: ${JSON.stringify(type)} }));
+        const pane = document.querySelector('.orvo-model-preview');
+        for (const kind of ['dragenter', 'dragover', 'drop'])
+          pane.dispatchEvent(new DragEvent(kind, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      })()`);
     await dropFile([...Buffer.from('not an image\n')], 'notes.png', 'image/png');
     await waitFor('the refusal', async () =>
       (await notes()).includes('Unsupported format') ? true : undefined,
