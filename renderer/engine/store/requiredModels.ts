@@ -10,11 +10,14 @@ import type { Feedback, StoreHost } from './host.ts';
  */
 export interface RequiredModelsCheck {
   controlNetModelsPresent(units: readonly ControlNetUnit[]): Promise<boolean>;
+  /** The annotator files one preprocessor needs, before it runs on its own. */
+  preprocessorModelsPresent(preprocessor: string): Promise<boolean>;
 }
 
 /** For a state built without a check (tests of other parts): nothing counts as missing. */
 export const nothingMissing: RequiredModelsCheck = {
   controlNetModelsPresent: () => Promise.resolve(true),
+  preprocessorModelsPresent: () => Promise.resolve(true),
 };
 
 /** The host's model and download requests, and the warning, as the required-model check uses them. */
@@ -40,5 +43,7 @@ export function controlNetModelsCheck(host: RequiredModelHost): RequiredModelsCh
           .filter((unit) => unit.image)
           .flatMap((unit) => [checkControlNetModel(unit.type), checkPreprocessModel(unit.preprocessor)]),
       ),
+    preprocessorModelsPresent: (preprocessor: string) =>
+      downloadModels(host, checkPreprocessModel(preprocessor)),
   };
 }

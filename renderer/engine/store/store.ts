@@ -15,6 +15,7 @@ import type { Task } from '../tasks/task.ts';
 import type { UpscaleImgOptions } from '../tasks/upscaleImgTask.ts';
 import { UpscaleImgTask } from '../tasks/upscaleImgTask.ts';
 import type { WebUIClient } from '../webui/client.ts';
+import type { PreprocessParams } from '../webui/types.ts';
 import { BackendLists } from './backendLists.ts';
 import { offerBaseCheckpoint } from './baseCheckpoint.ts';
 import type { Feedback, StoreHost } from './host.ts';
@@ -194,6 +195,19 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   async generate(): Promise<void> {
     if (!(await this.#requiredModels.controlNetModelsPresent(this.project.controlNetUnits))) return;
     await this.createGenTask();
+  }
+
+  /**
+   * A preprocessor's detected map of one image, as base64 PNG, with the resolution and thresholds its
+   * sliders take. Undefined while the backend is not ready, and when its model files are missing (their
+   * download starts instead). A failed request fails.
+   */
+  async preprocess(params: PreprocessParams): Promise<string | undefined> {
+    if (!this.isWebUIReady) return undefined;
+    if (!(await this.#requiredModels.preprocessorModelsPresent(params.module))) return undefined;
+    const { controlModules } = this.lists;
+    const module = Object.hasOwn(controlModules, params.module) ? controlModules[params.module] : undefined;
+    return this.#deps.webui.preprocess(params, module);
   }
 
   /** The generate action: checks, the snapshot, and a new task at the end of the queue. */

@@ -2,10 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import { bridge } from '../../bridge/client.ts';
+import { PreprocessModal } from '../../editing/controlNet/index.ts';
 import { SplitPane, SplitPaneItem } from '../../kit/index.ts';
 import { Gallery } from './gallery/Gallery.tsx';
 import { paneShare } from './layoutWeights.ts';
 import { Sidebar } from './sidebar/index.tsx';
+import { windowServices } from './sidebar/services.ts';
 import { Statusbar } from './statusbar/Statusbar.tsx';
 import { StoreContext } from './storeContext.ts';
 import type { MainStore } from './storeContext.ts';
@@ -64,6 +66,7 @@ export function App({ store }: { store: MainStore }) {
         <Toolbar />
         <Workspace store={store} />
         <Statusbar />
+        <PreprocessModal store={store} services={windowServices} />
       </div>
     </StoreContext.Provider>
   );

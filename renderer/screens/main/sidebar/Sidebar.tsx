@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import type { Project, Store } from '../../../engine/index.ts';
+import { ControlNetPanel } from '../../../editing/controlNet/index.ts';
+import { InitImagePanel } from '../../../editing/initImage/index.ts';
 import { StoreContext } from '../storeContext.ts';
 import { EditorPair } from './editorPair.ts';
 import { GenOptions } from './GenOptions.tsx';
@@ -17,8 +19,8 @@ export interface SidebarProps {
 }
 
 /**
- * The generation sidebar: the prompt toolbar, both prompt editors and the Generate row on top, the
- * generation options below them in a block that scrolls.
+ * The generation sidebar: the prompt toolbar, both prompt editors and the Generate row on top; below them,
+ * in a block that scrolls, the initial image, the generation options and the ControlNet units.
  */
 export function Sidebar({ store, services = windowServices }: SidebarProps) {
   const [editors] = useState(() => new EditorPair());
@@ -31,7 +33,9 @@ export function Sidebar({ store, services = windowServices }: SidebarProps) {
           <GenerateRow store={store} />
         </div>
         <div className="orvo-sidebar-options">
+          <InitImagePanel store={store} services={services} />
           <GenOptions project={store.project} />
+          <ControlNetPanel store={store} services={services} />
         </div>
       </div>
     </StoreContext.Provider>

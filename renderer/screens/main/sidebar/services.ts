@@ -6,7 +6,7 @@ import { log } from '../../../bridge/log.ts';
 
 /** The host, clipboard and notifications as the sidebar uses them; tests hand in stand-ins. */
 export interface SidebarServices {
-  host: Pick<BridgeClient, 'call' | 'readFile'>;
+  host: Pick<BridgeClient, 'call' | 'readFile' | 'writeFile'>;
   clipboard: ClipboardText;
   notify(kind: 'success' | 'info' | 'warning' | 'error', text: string): void;
 }
