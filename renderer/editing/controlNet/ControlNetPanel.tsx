@@ -111,7 +111,9 @@ const UnitView = observer(function UnitView({
         ) : (
           <SetImageArea
             onClick={open}
-            onContextMenu={(event) => showContextMenu(event.nativeEvent, [{ label: t('paste'), click: paste }])}
+            onContextMenu={(event) =>
+              showContextMenu(event.nativeEvent, [{ label: t('paste'), click: paste }])
+            }
           />
         )}
       </div>
@@ -146,8 +148,16 @@ const UnitImage = observer(function UnitImage({
       <Toolbar theme={theme} className="orvo-image-panel-toolbar">
         <ToolbarIcon icon="open-file" title={t('openImage')} onClick={open} />
         <ToolbarSeparator />
-        <ToolbarIcon icon="explode" title={t('preprocess')} onClick={() => store.preprocessModal.show(image)} />
-        <ToolbarIcon icon="magic" title={t('interrogate')} onClick={() => store.interrogateModal.show(image)} />
+        <ToolbarIcon
+          icon="explode"
+          title={t('preprocess')}
+          onClick={() => store.preprocessModal.show(image)}
+        />
+        <ToolbarIcon
+          icon="magic"
+          title={t('interrogate')}
+          onClick={() => store.interrogateModal.show(image)}
+        />
         <ToolbarSpace />
         <ToolbarIcon icon="delete" title={t('delete')} onClick={remove} />
       </Toolbar>

@@ -132,8 +132,16 @@ const PreprocessBody = observer(function PreprocessBody({
           <ToolbarSeparator />
           <ToolbarIcon icon="fit-screen" title={t('reset')} onClick={() => viewer.current?.reset()} />
           <ToolbarIcon icon="zoom" title={t('originalSize')} onClick={() => viewer.current?.zoomTo(1)} />
-          <ToolbarIcon icon="rotate-left" title={t('rotateLeft')} onClick={() => viewer.current?.rotate(-90)} />
-          <ToolbarIcon icon="rotate-right" title={t('rotateRight')} onClick={() => viewer.current?.rotate(90)} />
+          <ToolbarIcon
+            icon="rotate-left"
+            title={t('rotateLeft')}
+            onClick={() => viewer.current?.rotate(-90)}
+          />
+          <ToolbarIcon
+            icon="rotate-right"
+            title={t('rotateRight')}
+            onClick={() => viewer.current?.rotate(90)}
+          />
           <ToolbarSpace />
           {store.project.controlNetUnits.map((_unit, index) => (
             <ToolbarButton

@@ -3,7 +3,14 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { t } from '../../../common/texts/index.ts';
 import type { Project, Store } from '../../engine/index.ts';
-import { bytesToBase64, createImage, detectMime, isImageMime, parseDataUrl } from '../../engine/index.ts';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createImage,
+  detectMime,
+  isImageMime,
+  parseDataUrl,
+} from '../../engine/index.ts';
 import {
   Toolbar,
   ToolbarIcon,
@@ -37,9 +44,14 @@ export interface InitImagePanelProps {
   services: PanelServices;
 }
 
-/** The crop's canvas as PNG, in Base64. */
-function canvasPng(canvas: HTMLCanvasElement): string {
-  return parseDataUrl(canvas.toDataURL('image/png')).data;
+/**
+ * The crop's area becomes the initial image, as PNG whatever the image was; its other information (its
+ * generation parameters) stays, and the generation size follows as for any new initial image.
+ */
+export function cropInto(initImage: Project['initImage'], canvas: HTMLCanvasElement): Promise<void> {
+  const data = parseDataUrl(canvas.toDataURL('image/png')).data;
+  const size = base64ToBytes(data).length;
+  return initImage.update(data, { width: canvas.width, height: canvas.height, mime: 'image/png', size });
 }
 
 /** The mask file as a data URL of its own type; a file that is not an image is refused. */
@@ -164,12 +176,8 @@ const ImageForm = observer(function ImageForm({
   if (!image) return null;
   const painter = (mode: 'sketch' | 'mask') => () =>
     void services.host.call('window.showPainter', mode).catch(logFailure('Cannot open the painter'));
-  const onCrop = (canvas: HTMLCanvasElement) => {
-    const data = canvasPng(canvas);
-    initImage
-      .update(data, { width: canvas.width, height: canvas.height, mime: 'image/png', size: atob(data).length })
-      .catch(logFailure('Cannot take the crop'));
-  };
+  const onCrop = (canvas: HTMLCanvasElement) =>
+    void cropInto(initImage, canvas).catch(logFailure('Cannot take the crop'));
   const onContextMenu = (event: React.MouseEvent) =>
     showContextMenu(event.nativeEvent, [
       ...viewerMenuItems(viewer.current),
@@ -199,8 +207,16 @@ const ImageForm = observer(function ImageForm({
         <ToolbarIcon icon="mask" title={t('mask')} onClick={painter('mask')} />
         <ToolbarSeparator />
         <ToolbarIcon icon="crop" title={t('crop')} onClick={() => setCropping(true)} />
-        <ToolbarIcon icon="explode" title={t('preprocess')} onClick={() => store.preprocessModal.show(image)} />
-        <ToolbarIcon icon="magic" title={t('interrogate')} onClick={() => store.interrogateModal.show(image)} />
+        <ToolbarIcon
+          icon="explode"
+          title={t('preprocess')}
+          onClick={() => store.preprocessModal.show(image)}
+        />
+        <ToolbarIcon
+          icon="magic"
+          title={t('interrogate')}
+          onClick={() => store.interrogateModal.show(image)}
+        />
         <ToolbarSpace />
         <ToolbarIcon icon="delete" title={t('delete')} onClick={() => initImage.remove()} />
       </Toolbar>

@@ -1,12 +1,21 @@
 /**
- * The sidebar on a real `Store` and `Project` in the browser, with the host kept in memory: stores, files,
+ * The sidebar on a real `Store` and `Project` in the browser (with the preprocess dialog, which the
+ * window's root shows beside it), with the host kept in memory: stores, files,
  * dialogs answered from queues, the kit's context menus popped up in the page as the host does, and a
  * record of every request. The backend answers at once, except that a generation never ends, so queued
  * tasks stay in the queue to be counted.
  */
 import { FakeHost } from '../../../../engine/project/test/fakeHost.ts';
-import { Project, Store } from '../../../../engine/index.ts';
-import type { Feedback, ProjectUI, WebUIClient } from '../../../../engine/index.ts';
+import { PreprocessModal } from '../../../../editing/controlNet/index.ts';
+import { Project, Store, controlNetModelsCheck, requiredModelHost } from '../../../../engine/index.ts';
+import type {
+  ControlModules,
+  ControlTypes,
+  Feedback,
+  PreprocessParams,
+  ProjectUI,
+  WebUIClient,
+} from '../../../../engine/index.ts';
 import { closePopup, setKitBridge } from '../../../../kit/index.ts';
 import { act, render } from '../../../../kit/test/render.tsx';
 import { Sidebar } from '../index.tsx';
@@ -18,6 +27,10 @@ export class MemoryHost extends FakeHost {
   readonly notes: string[] = [];
   readonly questions: string[] = [];
   clipboardText = '';
+  /** The clipboard's image as Base64 PNG, as the host reads it; none when undefined. */
+  clipboardImage: string | undefined = undefined;
+  /** The model files present (by file name); every one while undefined. */
+  presentModels: Set<string> | undefined = undefined;
   translation: (text: string) => Promise<string> = async (text) => `EN(${text})`;
   override echoDelay = 5;
 
@@ -35,6 +48,10 @@ export class MemoryHost extends FakeHost {
         return undefined;
       case 'backend.devices':
         return [];
+      case 'models.exists':
+        return this.presentModels ? this.presentModels.has(args[1] as string) : true;
+      case 'clipboard.readImage':
+        return this.clipboardImage;
       case 'translate':
         return this.translation(first);
       case 'contextMenu.show':
@@ -76,6 +93,10 @@ export interface BackendAnswers {
   models?: string[];
   samplers?: string[];
   schedulers?: { name: string; label: string }[];
+  controlTypes?: ControlTypes;
+  controlModules?: ControlModules;
+  /** The detected map of a preprocess request. */
+  preprocess?: (params: PreprocessParams) => Promise<string | undefined>;
 }
 
 function backendOf(answers: BackendAnswers): WebUIClient {
@@ -88,14 +109,17 @@ function backendOf(answers: BackendAnswers): WebUIClient {
     getUpscalers: () => [],
     getSamplers: () => (answers.samplers ?? ['Euler a', 'DPM++ 2M']).map((name) => ({ name })),
     getSchedulers: () => answers.schedulers ?? [{ name: 'karras', label: 'Karras' }],
-    getControlTypes: () => ({}),
-    getControlModules: () => ({}),
+    getControlTypes: () => answers.controlTypes ?? {},
+    getControlModules: () => answers.controlModules ?? {},
     // A generation that never ends keeps its task, and those behind it, in the queue.
     txt2img: () => new Promise(() => undefined),
     img2img: () => new Promise(() => undefined),
   };
   return new Proxy({} as WebUIClient, {
-    get: (_target, name: string) => async () => replies[name]?.(),
+    get: (_target, name: string) =>
+      name === 'preprocess'
+        ? async (params: PreprocessParams) => answers.preprocess?.(params)
+        : async () => replies[name]?.(),
   });
 }
 
@@ -112,12 +136,14 @@ export async function mountSidebar(answers: BackendAnswers = {}, host = new Memo
     splitImage: async () => [],
     isEmptyMask: () => false,
     createProject: () => new Project({ host: host.host as never, ui: host.ui, backend: webui }),
+    requiredModels: controlNetModelsCheck(requiredModelHost(host.host as never, host.ui)),
   });
   await store.project.ready;
   await store.started;
   const view = await render(
     <div style={{ width: 380, height: 800, display: 'flex' }}>
       <Sidebar store={store} services={host.services} />
+      <PreprocessModal store={store} services={host.services} />
     </div>,
   );
   mounted.push(async () => {
