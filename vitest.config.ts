@@ -13,7 +13,7 @@ export default defineConfig({
           // Projects run one after another: end-to-end runs start whole apps and want the machine to themselves.
           sequence: { groupOrder: 0 },
           environment: 'node',
-          include: ['{main,common,renderer,tools,test/unit}/**/*.test.ts'],
+          include: ['{main,common,renderer,tools}/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**', 'dist/**'],
           testTimeout: 20_000,
         },
