@@ -52,7 +52,8 @@ function useDebouncedToggle(run: (tag: string) => void): (tag: string) => void {
     const pending = timers.current;
     return () => pending.forEach((timer) => clearTimeout(timer));
   }, []);
-  return (tag) => {
+  // One function for the view's whole life, so the chips need not draw again when the builder does.
+  const [debounced] = useState(() => (tag: string) => {
     clearTimeout(timers.current.get(tag));
     timers.current.set(
       tag,
@@ -61,7 +62,8 @@ function useDebouncedToggle(run: (tag: string) => void): (tag: string) => void {
         latest.current(tag);
       }, TOGGLE_DEBOUNCE_MS),
     );
-  };
+  });
+  return debounced;
 }
 
 /** The prompt builder window: the shared prompt in an editor above, the tag vocabulary to click below. */
