@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +80,19 @@ describe('single-instance lock', () => {
     }
     expect(failures).toEqual([]);
   }, 60_000);
+
+  it('removes names a copy killed mid-takeover left beside the lock, once they are old', async () => {
+    const folder = tempFolder();
+    const old = Date.now() / 1000 - 120;
+    // Old and ours: removed; just made: a copy may be using it; another name: not ours.
+    for (const name of ['orvo.lock.0123abcd', 'orvo.lock.89abcdef', 'orvo.lock.bak']) {
+      writeFileSync(join(folder, name), '');
+      if (name !== 'orvo.lock.89abcdef') utimesSync(join(folder, name), old, old);
+    }
+    const lock = await acquireInstanceLock(folder, { args: [], cwd: '/' }, () => {});
+    if (lock.primary) releases.push(lock.release);
+    expect(readdirSync(folder).sort()).toEqual(['orvo.lock', 'orvo.lock.89abcdef', 'orvo.lock.bak']);
+  });
 
   it('leaves the lock of an instance that accepts but does not answer, and says so', async () => {
     const folder = tempFolder();

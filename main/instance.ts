@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { linkSync, lstatSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** What a second launch hands to the running instance. */
 export interface SecondLaunch {
@@ -15,6 +15,7 @@ export type InstanceLock = { primary: true; path: string; release(): void } | { 
 const handOffTimeoutMs = 3000;
 // Copies started together may each find the lock free, taken or stale a few times before one holds it.
 const maxAttempts = 10;
+const leftNameAgeMs = 60_000;
 // Unix socket paths are limited to about 104 bytes, and the takeover connects through a name 9 bytes
 // longer; longer folders get a socket in the temporary folder.
 const maxSocketPathBytes = 90;
@@ -123,6 +124,28 @@ async function removeStaleSocket(path: string): Promise<void> {
     removeQuietly(moved);
   } finally {
     removeQuietly(held);
+  }
+}
+
+/**
+ * Removes the names beside the lock that a copy killed in the middle of a takeover left. A copy holds
+ * such a name for a few milliseconds only, so one older than a minute is nobody's.
+ */
+function removeLeftNames(path: string): void {
+  const folder = dirname(path);
+  const own = new RegExp(`^${basename(path).replace(/\./g, '\\.')}\\.[0-9a-f]{8}$`);
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => own.test(name));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    try {
+      if (Date.now() - lstatSync(join(folder, name)).mtimeMs > leftNameAgeMs) unlinkSync(join(folder, name));
+    } catch {
+      // gone already
+    }
   }
 }
 
@@ -241,6 +264,7 @@ export async function acquireInstanceLock(
     const bound = await bindLock(path, (socket) => readLaunch(socket, onSecondLaunch));
     if (bound) {
       bound.server.unref();
+      removeLeftNames(path);
       return { primary: true, path, release: bound.release };
     }
     const outcome = await handOff(path, launch);
