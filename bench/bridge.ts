@@ -6,12 +6,16 @@
  * A page runs in its own process, so the client side (the page's part) runs in a worker thread with an
  * event loop of its own, while the host's bridge keeps the main thread. Then the same file goes through
  * a real page in headless Chromium, which is what a window gets.
+ *
+ * Last, the browser's own ceiling: the same 512 MiB sent by a page as the client sends it (parallel
+ * PUTs) to a server that only counts the bytes. The bridge's write from a page can only come near it,
+ * whatever the host does with the bytes.
  */
 import { randomFillSync } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -334,8 +338,97 @@ async function inChromium(test: TestBridge, folder: string, raw: { rawWrite: num
         `read: ${read.toFixed(3)} s, ratio to fs.readFile ${(read / raw.rawRead).toFixed(2)}; ` +
         `write + read ratio ${((write + read) / (raw.rawWrite + raw.rawRead)).toFixed(2)}`,
     );
+    return { write, read };
   } finally {
     if (browser.pid) process.kill(-browser.pid, 'SIGKILL');
+  }
+}
+
+// ---- the browser's ceiling: a server that does nothing with the bytes ----
+
+/** The page of the ceiling: parallel PUTs of parts, and GETs, against its own (null) server. */
+const ceilingScript = `
+const size = ${FILE_SIZE};
+const bytes = new Uint8Array(size);
+for (let i = 0; i < size; i += 4096) bytes[i] = i & 255;
+const figures = {};
+for (const parts of [1, 4, 6, 16]) {
+  const part = Math.ceil(size / parts);
+  const started = performance.now();
+  await Promise.all(Array.from({ length: parts }, (_, i) =>
+    fetch('/sink', { method: 'PUT', body: bytes.subarray(i * part, (i + 1) * part) }).then((r) => r.text())));
+  figures['put' + parts] = (performance.now() - started) / 1000;
+}
+await fetch('/result', { method: 'POST', body: JSON.stringify(figures) });
+`;
+
+async function browserCeiling(
+  folder: string,
+  raw: { rawWrite: number; rawRead: number },
+  fromPage: { write: number; read: number },
+): Promise<void> {
+  let figures: Record<string, number> | undefined;
+  let done: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'GET') {
+      const page = url.pathname === '/ceiling.js';
+      res.writeHead(200, { 'content-type': page ? 'text/javascript' : 'text/html' });
+      res.end(
+        page
+          ? ceilingScript
+          : '<!doctype html><link rel="icon" href="data:,"><script type="module" src="/ceiling.js"></script>',
+      );
+      return;
+    }
+    const body: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => url.pathname === '/result' && body.push(chunk));
+    req.on('end', () => {
+      res.writeHead(204);
+      res.end();
+      if (url.pathname === '/result') {
+        figures = JSON.parse(Buffer.concat(body).toString()) as Record<string, number>;
+        done();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const asRoot = process.getuid?.() === 0;
+  const browser = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      `--user-data-dir=${join(folder, 'chromium-ceiling')}`,
+      ...(asRoot ? ['--no-sandbox'] : []),
+      `http://127.0.0.1:${port}/`,
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  try {
+    const timeout = setTimeout(done, 300_000);
+    await finished;
+    clearTimeout(timeout);
+    if (!figures) throw new Error('the ceiling page gave no figures');
+    const mibps = (seconds: number) => `${(FILE_SIZE / MIB / seconds).toFixed(0)} MiB/s`;
+    const f = figures;
+    console.log(
+      "512 MiB PUT from a page in headless Chromium to a server that only counts the bytes (the browser's ceiling)",
+    );
+    console.log(
+      `    1 part ${f.put1!.toFixed(3)} s (${mibps(f.put1!)}), 4 parts ${f.put4!.toFixed(3)} s (${mibps(f.put4!)}), ` +
+        `6 parts ${f.put6!.toFixed(3)} s (${mibps(f.put6!)}), 16 parts ${f.put16!.toFixed(3)} s (${mibps(f.put16!)}); ` +
+        `the bridge's write from the page took ${(fromPage.write / f.put4!).toFixed(2)}x the 4-part ceiling`,
+    );
+    const floor = Math.min(f.put1!, f.put4!, f.put6!, f.put16!) + fromPage.read;
+    console.log(
+      `    fastest ceiling write + the bridge's read: ${floor.toFixed(3)} s, ratio to fs write + read ` +
+        `${(floor / (raw.rawWrite + raw.rawRead)).toFixed(2)} (goal 1.5)`,
+    );
+  } finally {
+    if (browser.pid) process.kill(-browser.pid, 'SIGKILL');
+    server.close();
   }
 }
 
@@ -364,7 +457,8 @@ async function hostSide(): Promise<void> {
         code === 0 ? resolve() : reject(new Error(`page side exited with ${code}`)),
       );
     });
-    await inChromium(test, folder, raw!);
+    const fromPage = await inChromium(test, folder, raw!);
+    await browserCeiling(folder, raw!, fromPage);
   } finally {
     await flushStores(stores);
     await test.stop();

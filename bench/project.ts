@@ -127,9 +127,10 @@ async function runSide(side: Side, dir: string): Promise<Result> {
 }
 
 function runChild(side: string, dir: string): Result {
+  // The child runs this same TypeScript file, so it needs the loader this process was started with.
   const run = spawnSync(
     process.execPath,
-    ['--max-old-space-size=8192', process.argv[1]!, 'child', side, dir],
+    [...process.execArgv, '--max-old-space-size=8192', process.argv[1]!, 'child', side, dir],
     {
       encoding: 'utf8',
       maxBuffer: MIB,
