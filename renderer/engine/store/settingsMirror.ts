@@ -19,20 +19,28 @@ function isPresent(value: unknown): boolean {
 export class SettingsMirror {
   values: Settings = { ...settingsBeforeReading, devices: [] };
   readonly loaded: Promise<void>;
+  readonly #stopEvents: () => void;
 
   constructor(private readonly host: StoreHost) {
     makeObservable(this, { values: observable, take: action, getDevices: action });
     this.loaded = this.#read();
+    // Another window, or the host itself, may change a setting: the copy follows every announced write.
+    this.#stopEvents = host.on('settingsChanged', (key, value) => {
+      if (value !== undefined) this.take(key, value as Settings[typeof key]);
+    });
   }
 
   get<K extends SettingsKey>(key: K): Settings[K] {
     return this.values[key];
   }
 
-  /** Changes the mirror and asks the host to persist the value. */
+  /**
+   * Asks the host to persist the value, then changes the copy. A value the host refuses (its per-key rules)
+   * fails here and changes nothing.
+   */
   async set<K extends SettingsKey>(key: K, value: Settings[K]): Promise<void> {
-    this.take(key, value);
     await this.host.call('settings.set', ...([key, value] as StoreSetArgs<Settings>));
+    this.take(key, value);
   }
 
   take<K extends SettingsKey>(key: K, value: Settings[K]): void {
@@ -58,5 +66,9 @@ export class SettingsMirror {
         log.error(`Cannot read the setting ${key}`, error);
       }
     }
+  }
+
+  dispose(): void {
+    this.#stopEvents();
   }
 }

@@ -311,6 +311,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
 
   override dispose(): void {
     super.dispose();
+    this.settings.dispose();
     for (const stop of this.#stopEvents) stop();
   }
 }

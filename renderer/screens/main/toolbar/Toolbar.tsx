@@ -1,7 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { bridge } from '../../../bridge/client.ts';
-import { Toolbar as KitToolbar, ToolbarIcon, ToolbarSelect, ToolbarSpace } from '../../../kit/index.ts';
+import {
+  Toolbar as KitToolbar,
+  ToolbarIcon,
+  ToolbarSelect,
+  ToolbarSeparator,
+  ToolbarSpace,
+} from '../../../kit/index.ts';
 import { t } from '../../../../common/texts/index.ts';
+import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { checkpointChoices, modelSelectsDisabled, vaeChoices } from './modelChoices.ts';
@@ -28,43 +36,49 @@ export const Toolbar = observer(function Toolbar() {
     store.setOptions(key, value).catch((error: unknown) => log.error(`Cannot switch the ${key}`, error));
   };
   const collapsed = store.ui.sidebarCollapsed;
+  const [settingsOpen, setSettingsOpen] = useState(false);
   return (
-    <KitToolbar theme={theme} className="orvo-main-toolbar">
-      <ToolbarSelect
-        title={t('model')}
-        value={
-          store.lists.models.length === 0 ? (Object.values(checkpoints)[0] ?? '') : store.lists.loaded.model
-        }
-        choices={checkpoints}
-        disabled={disabled}
-        onChange={choose('model')}
-      />
-      <ToolbarSelect
-        title="VAE"
-        value={store.lists.loaded.vae}
-        choices={vaeChoices(state)}
-        disabled={disabled}
-        onChange={choose('vae')}
-      />
-      <ToolbarIcon icon="model" title={t('modelManager')} onClick={() => show('model')} />
-      {!store.isWebUIReady && !store.isWebUIErr && (
-        <button
-          type="button"
-          className="orvo-main-loading"
-          title={t('terminal')}
-          aria-label={t('loading')}
-          onClick={() => show('terminal')}
-        >
-          <span className="orvo-main-spinner" />
-          <span>{t('loading')}</span>
-        </button>
-      )}
-      <ToolbarSpace />
-      <ToolbarIcon
-        icon={collapsed ? 'sidebar' : 'sidebar-filled'}
-        title={collapsed ? t('showSidebar') : t('hideSidebar')}
-        onClick={() => store.ui.toggle('sidebarCollapsed')}
-      />
-    </KitToolbar>
+    <>
+      <KitToolbar theme={theme} className="orvo-main-toolbar">
+        <ToolbarSelect
+          title={t('model')}
+          value={
+            store.lists.models.length === 0 ? (Object.values(checkpoints)[0] ?? '') : store.lists.loaded.model
+          }
+          choices={checkpoints}
+          disabled={disabled}
+          onChange={choose('model')}
+        />
+        <ToolbarSelect
+          title="VAE"
+          value={store.lists.loaded.vae}
+          choices={vaeChoices(state)}
+          disabled={disabled}
+          onChange={choose('vae')}
+        />
+        <ToolbarIcon icon="model" title={t('modelManager')} onClick={() => show('model')} />
+        {!store.isWebUIReady && !store.isWebUIErr && (
+          <button
+            type="button"
+            className="orvo-main-loading"
+            title={t('terminal')}
+            aria-label={t('loading')}
+            onClick={() => show('terminal')}
+          >
+            <span className="orvo-main-spinner" />
+            <span>{t('loading')}</span>
+          </button>
+        )}
+        <ToolbarSpace />
+        <ToolbarIcon
+          icon={collapsed ? 'sidebar' : 'sidebar-filled'}
+          title={collapsed ? t('showSidebar') : t('hideSidebar')}
+          onClick={() => store.ui.toggle('sidebarCollapsed')}
+        />
+        <ToolbarSeparator />
+        <ToolbarIcon icon="settings" title={t('settings')} onClick={() => setSettingsOpen(true)} />
+      </KitToolbar>
+      <SettingsDialog visible={settingsOpen} onClose={() => setSettingsOpen(false)} />
+    </>
   );
 });

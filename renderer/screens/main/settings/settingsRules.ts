@@ -1,0 +1,62 @@
+import type { Device, SettingsKey } from '../../../../common/stores.ts';
+
+/**
+ * The settings the backend's command line or the host's start-up read once: a change shows "Requires
+ * reload". The custom arguments reach the command line too, but typing them is not worth a notice.
+ */
+export const reloadKeys: ReadonlySet<SettingsKey> = new Set<SettingsKey>([
+  'language',
+  'enableWebUI',
+  'device',
+  'vramOptimization',
+  'modelPath',
+  'webUIPath',
+  'pythonPath',
+]);
+
+export const EMPTY_DEVICE = 'empty';
+
+/**
+ * The device select: one entry per known device, by name. An installation of the user's own picks its
+ * device itself, and without known devices there is nothing to pick: then the select is disabled and
+ * offers "Empty".
+ */
+export function deviceChoices(
+  devices: readonly Device[],
+  webUIPath: string,
+  emptyLabel: string,
+): { choices: Record<string, string>; disabled: boolean } {
+  const choices: Record<string, string> = {};
+  for (const device of devices) choices[device.name] = device.id;
+  const disabled = devices.length === 0 || webUIPath.trim() !== '';
+  if (disabled) choices[emptyLabel] = EMPTY_DEVICE;
+  return { choices, disabled };
+}
+
+/** The device shown: the chosen one while it is offered, else "Empty" when that is offered. */
+export function shownDevice(device: string, choices: Record<string, string>): string {
+  const values = Object.values(choices);
+  if (values.includes(device)) return device;
+  return values.includes(EMPTY_DEVICE) ? EMPTY_DEVICE : device;
+}
+
+/** Calls `run` once, `delayMs` after the last of a burst of calls. */
+export function debounced(run: () => void, delayMs: number): { call(): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    call() {
+      clearTimeout(timer);
+      timer = setTimeout(run, delayMs);
+    },
+    cancel() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/** The host's refusal of a value, without the request's name in front: what the row shows under itself. */
+export function refusalText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^settings\.set:\s*/, '');
+}
