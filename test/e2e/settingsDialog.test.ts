@@ -8,25 +8,27 @@ import type { MainWindow } from './mainWindowDriver.ts';
 import { standInUserData, startMainWindow } from './mainWindowDriver.ts';
 import { bridgeCall, waitFor } from './support/index.ts';
 
-/** Counts every notification the window shows from now on, by its text. */
+/** Counts every notification the window shows from now on, by its text (the page's own code, as text). */
 async function countNotifications(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as { orvoNotes: string[] }).orvoNotes = seen;
+  await page.evaluate(`(() => {
+    const seen = [];
+    globalThis.orvoNotes = seen;
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
           if (node instanceof HTMLElement && node.matches('.kelp-notification-item'))
             seen.push(node.textContent ?? '');
     }).observe(document.body, { childList: true, subtree: true });
-  });
+  })()`);
 }
 
-const shownChoice = (select: Locator) =>
-  select.evaluate((element: HTMLSelectElement) => element.selectedOptions[0]?.textContent ?? '');
+const notes = (page: Page) => page.evaluate('globalThis.orvoNotes.slice()') as Promise<string[]>;
 
-const notes = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { orvoNotes: string[] }).orvoNotes.slice());
+/** The label of the chosen option (the kit's selects key their options by position). */
+const shownChoice = async (select: Locator) => {
+  const index = Number(await select.inputValue());
+  return (await select.locator('option').allTextContents())[index];
+};
 
 describe('the settings dialog', () => {
   let main: MainWindow;
