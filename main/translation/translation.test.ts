@@ -90,6 +90,13 @@ describe('the bing translator', () => {
     expect(services.requests.map((request) => request.path)).toEqual(['/translate/auth']);
   });
 
+  it('fails at 1000 ms when the token stops coming halfway', async () => {
+    services.token = { stallAfter: 'eyJhbGciOi' };
+    const { error, ms } = await failure(depsWith());
+    expect(error.message).toMatch(/token endpoint did not answer within 1000 ms/);
+    expect(ms).toBeGreaterThanOrEqual(990);
+  });
+
   it('fails at 4000 ms when the translate call does not answer', async () => {
     services.translate = 'hold';
     const { error, ms } = await failure(depsWith());

@@ -15,8 +15,11 @@ export interface ServiceRequest {
   body: string;
 }
 
-/** How the next calls are answered: normally, never, with an HTTP status, or with a body of our choosing. */
-export type Behaviour = 'answer' | 'hold' | { status: number } | { body: string };
+/**
+ * How the next calls are answered: normally, never, with an HTTP status, with a body of our choosing, or
+ * with the start of an answer whose rest never comes.
+ */
+export type Behaviour = 'answer' | 'hold' | { status: number } | { body: string } | { stallAfter: string };
 
 export interface TranslationServices {
   urls: { bingTokenUrl: string; bingTranslateUrl: string; googleTranslateUrl: string };
@@ -80,7 +83,11 @@ export async function startTranslationServices(host = '127.0.0.1'): Promise<Tran
       return true;
     }
     if ('status' in behaviour) json(response, behaviour.status, { error: { code: behaviour.status } });
-    else {
+    else if ('stallAfter' in behaviour) {
+      services.held.push(path);
+      response.writeHead(200, { 'content-length': String(behaviour.stallAfter.length + 100) });
+      response.write(behaviour.stallAfter);
+    } else {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       response.end(behaviour.body);
     }
