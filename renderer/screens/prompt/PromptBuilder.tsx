@@ -226,7 +226,7 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
               <button
                 type="button"
                 className="orvo-builder-search-clear"
-                aria-label="clear"
+                aria-label={t('clear')}
                 onClick={() => state.search('')}
               >
                 <Icon name="clear" />
