@@ -251,10 +251,11 @@ export const requests = {
   'memory.get': storeGet<MemoryData>(memoryKey),
   'memory.set': storeSet<MemoryData>(memoryKey),
   /**
-   * Writes a memory-store value only while the key still holds `expected` (the value the writer last saw);
-   * answers whether it wrote. A window handing back an edit of a value cannot overwrite a newer one.
+   * Writes a memory-store value only while the key still holds `expected` (the value the writer last saw)
+   * and every key of the optional record still holds its value there; answers whether it wrote. A window
+   * handing back an edit of a value cannot overwrite a newer one, nor one that belongs to a newer image.
    */
-  'memory.replace': request([memoryKey, json, json], typed<boolean>()),
+  'memory.replace': request([memoryKey, json, json, optional(json)], typed<boolean>()),
 
   // Windows.
   'window.show': request([literal(...toolWindowNames)]),

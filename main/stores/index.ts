@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { OrvoError } from '../../common/errors.ts';
 import type { EventKind, Events, StoreChange } from '../../common/protocol.ts';
-import type { MainStoreData, MemoryData, Settings } from '../../common/stores.ts';
+import type { MainStoreData, MemoryData, MemoryKey, Settings } from '../../common/stores.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import { removeLeftTemporaries } from '../files/temporaries.ts';
 import { createLogger } from '../log.ts';
@@ -92,6 +92,12 @@ function checkStorable(request: string, key: string, value: unknown, maxBytes: n
   if (problem) throw new OrvoError('E_BAD_ARGUMENTS', `${request}: the value of ${key} ${problem}`);
 }
 
+const memoryKeys: readonly string[] = ['prompt', 'initImage', 'initImageMask'] satisfies MemoryKey[];
+
+function isMemoryKey(key: string): key is MemoryKey {
+  return memoryKeys.includes(key);
+}
+
 /**
  * Whether a memory value is the one a writer expects: the same text or none, or an image record with the
  * same id and image data (the rest of a record follows from those).
@@ -134,9 +140,18 @@ export function registerStoreHandlers(handlers: HandlerRegistry, stores: Stores,
     checkStorable('memory.set', key, value, memoryValueBytes);
     stores.memory.set(key, value as never);
   });
-  handlers.handle('memory.replace', (_sender, key, expected, value) => {
+  handlers.handle('memory.replace', (_sender, key, expected, value, others) => {
     checkStorable('memory.replace', key, value, memoryValueBytes);
     if (!sameMemoryValue(stores.memory.get(key), expected)) return false;
+    if (others !== undefined && others !== null) {
+      if (typeof others !== 'object' || Array.isArray(others))
+        throw new OrvoError('E_BAD_ARGUMENTS', 'memory.replace: the other keys must be a record');
+      for (const [other, held] of Object.entries(others)) {
+        if (!isMemoryKey(other))
+          throw new OrvoError('E_BAD_ARGUMENTS', `memory.replace: ${JSON.stringify(other)} is no memory key`);
+        if (!sameMemoryValue(stores.memory.get(other), held)) return false;
+      }
+    }
     stores.memory.set(key, value as never);
     return true;
   });

@@ -104,9 +104,11 @@ describe('values a window may store', () => {
 });
 
 describe('memory.replace', () => {
-  function replace(key: string, expected: unknown, value: unknown): Promise<ServerMessage> {
+  function replace(key: string, expected: unknown, value: unknown, others?: unknown): Promise<ServerMessage> {
     const id = nextId++;
-    const args = JSON.stringify([key, expected, value]);
+    const args = JSON.stringify(
+      others === undefined ? [key, expected, value] : [key, expected, value, others],
+    );
     return window.sendRaw(`{"type":"request","id":${id},"kind":"memory.replace","args":${args}}`, id);
   }
   const record = (id: string, data: string) => ({
@@ -138,6 +140,27 @@ describe('memory.replace', () => {
     stores.memory.set('initImage', record('two', 'CCCC'));
     expect(await replace('initImage', sketched, record('one', 'DDDD'))).toMatchObject({ result: false });
     expect(stores.memory.get('initImage')?.id).toBe('two');
+  });
+
+  it('writes a mask only while the image it was painted over is still the one', async () => {
+    stores.memory.set('initImage', record('one', 'AAAA'));
+    const over = { initImage: { id: 'one', data: 'AAAA' } };
+    expect(await replace('initImageMask', null, 'mask-a', over)).toMatchObject({ result: true });
+    // The main window sets another image and drops the mask: the old image's mask must not land.
+    stores.memory.set('initImage', record('two', 'BBBB'));
+    stores.memory.set('initImageMask', null);
+    expect(await replace('initImageMask', null, 'mask-b', over)).toMatchObject({ result: false });
+    expect(stores.memory.get('initImageMask')).toBeNull();
+  });
+
+  it.each([
+    ['a list', [['initImage', null]]],
+    ['an unknown key', { settings: null }],
+  ])('refuses other keys given as %s', async (_what, others) => {
+    expect(await replace('initImageMask', null, 'mask', others)).toMatchObject({
+      type: 'failure',
+      error: { code: 'E_BAD_ARGUMENTS' },
+    });
   });
 });
 

@@ -29,7 +29,9 @@ export function openMaskSession(
     // Written only over the mask this window last saw: never over one the main window has set since.
     const expected = written ?? (state.mask || null);
     written = mask;
-    host.call('memory.replace', 'initImageMask', expected, mask).then(
+    // ... and only while the image is still the one this mask was painted over.
+    const image = state.initImage ? { id: state.initImage.id, data: state.initImage.data } : null;
+    host.call('memory.replace', 'initImageMask', expected, mask, { initImage: image }).then(
       (wrote) => wrote || writeBack.supersede(),
       (error: unknown) => {
         log.error('The mask could not be written back', error);

@@ -35,14 +35,19 @@ function hostWith(entries: { initImage?: InitImageRecord | null; initImageMask?:
   const host = new FakeHost();
   const memory = new Map<string, unknown>(Object.entries(entries));
   host.answers.set('memory.get', (key) => memory.get(key as string) ?? null);
-  host.answers.set('memory.replace', (key, expected, value) => {
-    const current = memory.get(key as string) ?? null;
-    const same =
+  const holds = (key: string, expected: unknown) => {
+    const current = memory.get(key) ?? null;
+    return (
       current === expected ||
       (typeof current === 'object' &&
         current !== null &&
-        (current as InitImageRecord).data === (expected as InitImageRecord | null)?.data);
-    if (!same) return false;
+        (current as InitImageRecord).data === (expected as InitImageRecord | null)?.data)
+    );
+  };
+  host.answers.set('memory.replace', (key, expected, value, others) => {
+    const conditions = Object.entries((others ?? {}) as Record<string, unknown>);
+    if (!holds(key as string, expected) || !conditions.every(([other, held]) => holds(other, held)))
+      return false;
     memory.set(key as string, value);
     host.send('memoryChanged', key, value);
     return true;
@@ -158,6 +163,19 @@ describe('a write the store refuses', () => {
 });
 
 describe('mask mode', () => {
+  it('hands back nothing once the image under the mask was replaced', async () => {
+    const { host, memory, bridge } = hostWith({ initImage: recordOf(20, 20), initImageMask: null });
+    const session = openMaskSession(makeBox(900, 600), bridge, 'light');
+    dispose = session.dispose;
+    await session.ready;
+    // Another image and no mask, the announcements still on their way.
+    memory.set('initImage', recordOf(30, 30, 'image/jpeg'));
+    driverOf(session.editor.painter).stroke([2, 2], [9, 2]);
+    session.flush();
+    expect(host.callsOf('memory.replace')).toHaveLength(1);
+    expect(memory.get('initImageMask')).toBeNull();
+  });
+
   it('publishes an all-black mask about a second after opening an image without one', async () => {
     const { host, bridge } = hostWith({ initImage: recordOf(40, 30), initImageMask: null });
     const session = openMaskSession(makeBox(900, 600), bridge, 'light');

@@ -32,7 +32,7 @@ export function openSketchSession(
     written = data;
     // The record keeps its id and information; only its byte size follows the new data.
     const info = { ...record.info, size: base64Bytes(data) };
-    host.call('memory.replace', 'initImage', expected, { ...record, data, info }).then(
+    host.call('memory.replace', 'initImage', expected, { ...record, data, info }, undefined).then(
       (wrote) => wrote || writeBack.supersede(),
       (error: unknown) => {
         log.error('The sketch could not be written back', error);
