@@ -6,7 +6,7 @@
  * A frame's work is the painter's handling of one pointer move (dabs, the stroke preview, the composite),
  * timed twice: the script alone, and until the canvas has finished drawing it (a one-pixel read forces
  * that); the goal is judged on the second. The frame interval beside them also holds the browser's
- * painting of the page.
+ * painting of the page. BRUSH_SIZE=200 in the environment strokes with a larger brush (40 by default).
  */
 import { chromium } from 'playwright-core';
 import react from '@vitejs/plugin-react';
@@ -15,7 +15,7 @@ import { findChromium } from '../test/support/chromium.ts';
 
 const SIZE = 4096;
 const STROKE_FRAMES = 120; // two seconds at 60 frames a second
-const BRUSH_SIZE = 40;
+const BRUSH_SIZE = Number(process.env.BRUSH_SIZE ?? 40);
 const ROUNDS = 3;
 const goals = { strokeFrame: 8, fill: 150, maskRender: 50 };
 
