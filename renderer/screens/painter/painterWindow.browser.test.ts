@@ -122,6 +122,18 @@ describe('sketch mode', () => {
     expect(writesOf(host, 'initImage').length).toBe(before + 1);
   });
 
+  it('paints at the image size when the record gives none it can use', async () => {
+    const record = {
+      ...recordOf(24, 16),
+      info: { mime: 'image/png', width: 0, height: Number.NaN, size: 1 },
+    };
+    const { bridge } = hostWith({ initImage: record as InitImageRecord });
+    const session = openSketchSession(makeBox(900, 600), bridge, 'light');
+    dispose = session.dispose;
+    await session.ready;
+    expect([session.painter.width, session.painter.height]).toEqual([24, 16]);
+  });
+
   it('writes a JPEG record back as JPEG', async () => {
     const { host, bridge } = hostWith({ initImage: recordOf(20, 20, 'image/jpeg') });
     const session = openSketchSession(makeBox(900, 600), bridge, 'dark');

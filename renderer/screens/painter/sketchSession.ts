@@ -68,8 +68,12 @@ export function openSketchSession(
       notify(windowText('noInitImage'), 'warning');
       return;
     }
-    painter.setOption({ width: stored.info.width, height: stored.info.height });
-    painter.fitScreen();
+    const { width, height } = stored.info;
+    const sized = isSide(width) && isSide(height);
+    if (sized) {
+      painter.setOption({ width, height });
+      painter.fitScreen();
+    }
     let image: HTMLImageElement;
     try {
       image = await decodeImage(dataUrlOf(stored.info.mime, stored.data));
@@ -79,6 +83,11 @@ export function openSketchSession(
       return;
     }
     if (painter.isDestroyed) return;
+    // A record whose information gives no usable size is painted at the image's own.
+    if (!sized) {
+      painter.setOption({ width: image.naturalWidth, height: image.naturalHeight });
+      painter.fitScreen();
+    }
     record = stored;
     painter.layers[0]!.context.drawImage(image, 0, 0, painter.width, painter.height);
     painter.activateLayer(painter.addLayer());
@@ -102,4 +111,8 @@ export function openSketchSession(
       painter.destroy();
     },
   };
+}
+
+function isSide(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
