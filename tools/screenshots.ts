@@ -1,11 +1,14 @@
 /**
- * Screenshots of the main window on the stand-in backend, headless at 1280 × 850, in light and dark: empty,
- * while a generation runs (placeholders with previews) and with images. They land in screenshots/
- * (git-ignored), for looking at the layout.
- *   node --import ./tools/ts-register.js tools/screenshots.ts
+ * Screenshots of every window on the stand-in backend, headless, in light and dark and in English and
+ * Chinese: the main window empty, while a generation runs (placeholders with previews) and with images, then
+ * each tool window. They land in screenshots/ (git-ignored) or in the folder given, for looking at the look.
+ *   node --import ./tools/ts-register.js tools/screenshots.ts [folder]
  */
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ToolWindowName } from '../common/pages.ts';
+import type { Language, Theme } from '../common/stores.ts';
 import {
   evalStore,
   pressGenerate,
@@ -14,21 +17,29 @@ import {
   startMainWindow,
   typePrompt,
 } from '../test/e2e/mainWindowDriver.ts';
-import { waitFor } from '../test/e2e/support/index.ts';
+import { bridgeCall, waitFor } from '../test/e2e/support/index.ts';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, 'screenshots');
+const out = resolve(process.argv[2] ?? join(root, 'screenshots'));
 const WIDTH = 1280;
-const HEIGHT = 850;
+const HEIGHT = 800;
+const toolWindows: ToolWindowName[] = ['prompt', 'model', 'download', 'terminal', 'system', 'about'];
 
-async function shoot(theme: 'light' | 'dark'): Promise<void> {
-  const userData = await standInUserData({ theme });
+/** Lets fonts, transitions and the first data of a page settle before it is taken. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(600);
+}
+
+async function shoot(theme: Theme, language: Language): Promise<void> {
+  const userData = await standInUserData({ theme, language });
   const main = await startMainWindow(userData, { env: { STANDIN_STEP_TIME: '0.08' } });
+  const name = (what: string) => join(out, `${what}-${theme}-${language}.png`);
   try {
-    const { page } = main;
+    const { page, app } = main;
     await resizeWindow(main, WIDTH, HEIGHT);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(out, `main-${theme}-empty.png`) });
+    await settled(page);
+    await page.screenshot({ path: name('main-empty') });
 
     await evalStore(page, (store) => store.project.setGenOption('batchSize', 4));
     await typePrompt(page, 'a lighthouse on a cliff at dusk, dramatic sky, highly detailed');
@@ -40,7 +51,7 @@ async function shoot(theme: 'light' | 'dark'): Promise<void> {
         evalStore(page, (store) => (store.tasks[0]?.images.some((image) => image.data) ? true : undefined)),
       30_000,
     );
-    await page.screenshot({ path: join(out, `main-${theme}-generating.png`) });
+    await page.screenshot({ path: name('main-generating') });
     await waitFor(
       'the images',
       () =>
@@ -50,7 +61,19 @@ async function shoot(theme: 'light' | 'dark'): Promise<void> {
       60_000,
     );
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: join(out, `main-${theme}-images.png`) });
+    await page.screenshot({ path: name('main-images') });
+
+    for (const tool of toolWindows) {
+      await bridgeCall(page, 'window.show', tool);
+      const window = await app.page(tool);
+      await window.waitForLoadState('load');
+      await settled(window);
+      await window.screenshot({ path: name(tool) });
+    }
+    await bridgeCall(page, 'window.showPainter', 'sketch');
+    const painter = await app.page('painter');
+    await settled(painter);
+    await painter.screenshot({ path: name('painter') });
   } finally {
     await main.app.close();
     rmSync(userData, { recursive: true, force: true });
@@ -59,6 +82,8 @@ async function shoot(theme: 'light' | 'dark'): Promise<void> {
 
 mkdirSync(out, { recursive: true });
 for (const theme of ['light', 'dark'] as const) {
-  await shoot(theme);
-  console.log(`screenshots/main-${theme}-*.png`);
+  for (const language of ['en-US', 'zh-CN'] as const) {
+    await shoot(theme, language);
+    console.log(join(out, `*-${theme}-${language}.png`));
+  }
 }

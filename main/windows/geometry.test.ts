@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { placeWindow } from './geometry.ts';
+import { minimumWithin, placeWindow } from './geometry.ts';
 
 const primary = { x: 0, y: 0, width: 1920, height: 1040 };
 const right = { x: 1920, y: 0, width: 1280, height: 1024 };
 const minimum = { width: 960, height: 640 };
+/** A 1366 × 768 laptop with a 40-pixel task bar. */
+const laptop = { x: 0, y: 0, width: 1366, height: 728 };
 
 describe('placeWindow', () => {
   it.each([
@@ -65,10 +67,43 @@ describe('placeWindow', () => {
     expect(placeWindow(wanted, minimum, areas)).toEqual(expected);
   });
 
-  it('uses the size as given when no position is known', () => {
-    expect(placeWindow({ width: 1280, height: 850 }, minimum, [primary])).toEqual({
-      width: 1280,
-      height: 850,
+  it.each([
+    ['fits', { width: 1280, height: 850 }, [primary], { width: 1280, height: 850 }],
+    ['is taller than a laptop screen', { width: 1280, height: 850 }, [laptop], { width: 1280, height: 728 }],
+    ['has no work area to fit', { width: 1280, height: 850 }, [], { width: 1280, height: 850 }],
+  ])(
+    'fits the size to the first work area when no position is known and it %s',
+    (_case, wanted, areas, expected) => {
+      expect(placeWindow(wanted, minimum, areas)).toEqual(expected);
+    },
+  );
+
+  it('falls back to a minimum that itself fits the work area', () => {
+    const tall = { width: 800, height: 900 };
+    expect(placeWindow({ x: 0, y: 0, width: 1300, height: 1000 }, tall, [laptop])).toEqual({
+      width: 800,
+      height: 728,
     });
+  });
+});
+
+describe('minimumWithin', () => {
+  it.each([
+    ['a minimum that fits stays', { width: 800, height: 600 }, laptop, { width: 800, height: 600 }],
+    [
+      'a minimum taller than the screen shrinks',
+      { width: 1280, height: 850 },
+      laptop,
+      { width: 1280, height: 728 },
+    ],
+    [
+      'a minimum wider and taller shrinks both ways',
+      { width: 1600, height: 900 },
+      laptop,
+      { width: 1366, height: 728 },
+    ],
+    ['no work area keeps it', { width: 1280, height: 850 }, undefined, { width: 1280, height: 850 }],
+  ])('%s', (_case, min, area, expected) => {
+    expect(minimumWithin(min, area)).toEqual(expected);
   });
 });

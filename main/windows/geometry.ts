@@ -55,19 +55,34 @@ function contains(outer: Rect, inner: Rect): boolean {
   );
 }
 
+/** The minimum size, shrunk to the work area where that is smaller: no window is held larger than its screen. */
+export function minimumWithin(minimum: Size, area: Rect | undefined): Size {
+  if (!area) return { ...minimum };
+  return { width: Math.min(minimum.width, area.width), height: Math.min(minimum.height, area.height) };
+}
+
+/** The work area a window asking for these bounds opens on: the one its rectangle matches, else the first. */
+export function workAreaFor(wanted: WantedBounds, workAreas: readonly Rect[]): Rect | undefined {
+  const { x, y } = wanted;
+  if (x === undefined || y === undefined) return workAreas[0];
+  return bestWorkArea({ x, y, width: wanted.width, height: wanted.height }, workAreas);
+}
+
 /**
  * The bounds to open a window with. A known position is kept only when the whole rectangle lies inside the
- * work area of the display it matches best; the size only when it fits that work area, else the minimum size.
- * With no position, or no work area known, the size is used as given.
+ * work area of the display it matches best; the size only when it fits that work area, else the minimum size
+ * (itself within the work area). With no position the size is fitted to the first work area; with no work
+ * area known, the size is used as given.
  */
 export function placeWindow(wanted: WantedBounds, minimum: Size, workAreas: readonly Rect[]): WantedBounds {
   const { x, y } = wanted;
-  if (x === undefined || y === undefined || workAreas.length === 0) {
-    return { width: wanted.width, height: wanted.height };
+  const area = workAreaFor(wanted, workAreas);
+  if (!area) return { width: wanted.width, height: wanted.height };
+  if (x === undefined || y === undefined) {
+    return { width: Math.min(wanted.width, area.width), height: Math.min(wanted.height, area.height) };
   }
   const rect = { x, y, width: wanted.width, height: wanted.height };
-  const area = bestWorkArea(rect, workAreas)!;
   const sizeFits = rect.width <= area.width && rect.height <= area.height;
-  const size = sizeFits ? { width: rect.width, height: rect.height } : { ...minimum };
+  const size = sizeFits ? { width: rect.width, height: rect.height } : minimumWithin(minimum, area);
   return contains(area, rect) ? { x, y, ...size } : size;
 }

@@ -1,7 +1,7 @@
 import { OrvoError } from '../../common/errors.ts';
 import type { PainterMode, ToolWindowName, WindowName } from '../../common/protocol.ts';
 import type { Logger } from '../log.ts';
-import { placeWindow, type Rect, type WantedBounds } from './geometry.ts';
+import { minimumWithin, placeWindow, workAreaFor, type Rect, type WantedBounds } from './geometry.ts';
 import { letCloseExpression } from './pageAgent.ts';
 import type { WindowRegistry } from './registry.ts';
 import type { BrowserShell, OwnedTarget } from './shell.ts';
@@ -55,9 +55,16 @@ export class WindowLifecycle {
       throw new OrvoError('E_CLOSED', `the application is quitting; ${options.name} was not opened`);
     const { geometry, registry } = this.deps;
     const filled = geometry.fill(options);
-    const minimum = { width: filled.minWidth, height: filled.minHeight };
     const wanted: WantedBounds = { x: filled.x, y: filled.y, width: filled.width, height: filled.height };
-    const placed = placeWindow(wanted, minimum, await this.deps.workAreas());
+    const workAreas = await this.deps.workAreas();
+    // The size the window is held at must fit its screen too (a 1366 × 768 laptop), or it overflows it.
+    const minimum = minimumWithin(
+      { width: filled.minWidth, height: filled.minHeight },
+      workAreaFor(wanted, workAreas),
+    );
+    filled.minWidth = minimum.width;
+    filled.minHeight = minimum.height;
+    const placed = placeWindow(wanted, minimum, workAreas);
     const id = `${filled.name}-${this.nextId++}`;
     const target = await this.openTarget(filled.name, placed);
     const win = new Win(id, filled, target);

@@ -28,8 +28,14 @@ export interface ShellStartOptions {
 const popupTimeoutMs = 10_000;
 const unknownTargetGraceMs = 1000;
 
-/** Headless there is no display: give it one large screen so windows open at their real sizes. */
-const headlessScreen = '--screen-info={0,0 1920x1080}';
+/**
+ * Headless there is no display: give it one large screen so windows open at their real sizes, or the size
+ * `ORVO_HEADLESS_SCREEN` names (like 1366x768), for trying a small laptop screen.
+ */
+function headlessScreen(): string {
+  const size = /^\d{3,5}x\d{3,5}$/.exec(process.env.ORVO_HEADLESS_SCREEN ?? '')?.[0] ?? '1920x1080';
+  return `--screen-info={0,0 ${size}}`;
+}
 
 interface PendingPopup {
   openerId: string;
@@ -86,7 +92,7 @@ export class BrowserShell {
   /** Launches the browser on the boot page, installs the bridge's cookie and returns once the boot page is ours. */
   static async start(options: ShellStartOptions): Promise<BrowserShell> {
     const extraArgs = [...(options.extraArgs ?? [])];
-    if (options.headless) extraArgs.push(headlessScreen);
+    if (options.headless) extraArgs.push(headlessScreen());
     const browser = launchBrowser({
       executable: options.executable,
       profileDir: options.profileDir,

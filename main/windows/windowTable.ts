@@ -14,7 +14,8 @@ interface TableRow {
 }
 
 const table: Record<WindowName, TableRow> = {
-  main: { page: undefined, width: 1280, height: 850, menu: true },
+  // The smallest size that still holds the sidebar beside the gallery and the viewer above the list.
+  main: { page: undefined, width: 1280, height: 850, minWidth: 800, minHeight: 600, menu: true },
   prompt: { page: 'prompt', width: 960, height: 640 },
   model: { page: 'model', width: 960, height: 640 },
   painter: { page: 'painter', width: 960, height: 640 },

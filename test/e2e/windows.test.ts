@@ -209,3 +209,26 @@ describe('saved places', () => {
     }
   });
 });
+
+describe('a small laptop screen', () => {
+  it('opens the main window within a 1366 × 768 work area and never holds it larger', async () => {
+    const app = await launchApp({ env: { ORVO_HEADLESS_SCREEN: '1366x768' } });
+    try {
+      const main = await app.page('main');
+      const area = await bridgeCall(main, 'window.workArea');
+      expect(area).toMatchObject({ width: 1366, height: 768 });
+      const opened = await windowBounds(app, main);
+      expect(opened.width).toBeLessThanOrEqual(area.width);
+      expect(opened.height).toBeLessThanOrEqual(area.height);
+      // Smaller than its minimum: put back to the minimum, which fits the screen.
+      await setWindowBounds(app, main, { width: 500, height: 300 });
+      const held = await waitFor('the minimum size', async () => {
+        const bounds = await windowBounds(app, main);
+        return bounds.width >= 800 && bounds.height >= 600 ? bounds : undefined;
+      });
+      expect(held).toMatchObject({ width: 800, height: 600 });
+    } finally {
+      await app.close();
+    }
+  });
+});

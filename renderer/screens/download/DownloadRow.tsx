@@ -69,7 +69,9 @@ export function DownloadRow({ record, actions }: { record: DownloadRecord; actio
           </div>
         )}
       </div>
-      {progressing && <div className="orvo-download-speed">{speedText(record.speed)}</div>}
+      {progressing && (
+        <div className="orvo-download-speed">{record.paused ? t('paused') : speedText(record.speed)}</div>
+      )}
       <div className="orvo-download-controls">
         {progressing &&
           (record.paused ? (

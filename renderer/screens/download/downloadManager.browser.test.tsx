@@ -196,18 +196,22 @@ describe('a download row', () => {
     expect(buttonsOf('d1')).toEqual(controls);
   });
 
-  it('pauses, and shows the play icon once the host reports it paused; resumes likewise', async () => {
-    const running = record();
+  it('pauses, and shows the play icon and "Paused" (not its last speed) once the host reports it paused; resumes likewise', async () => {
+    const running = record({ speed: 3 * 1024 ** 2 });
     const { fake } = await show([running]);
+    const speed = () => rowOf('d1').querySelector('.orvo-download-speed')!.textContent;
     await press('d1', 'pause');
     expect(fake.callsOf('downloads.pause')).toEqual([['d1']]);
     expect(rowOf('d1').querySelector('.kelp-icon-pause')).not.toBeNull();
+    expect(speed()).toBe('3MB/s');
     await act(async () => fake.send('downloadUpdated', { ...running, paused: true }));
     expect(rowOf('d1').querySelector('.kelp-icon-play')).not.toBeNull();
+    expect(speed()).toBe('Paused');
     await press('d1', 'resume');
     expect(fake.callsOf('downloads.resume')).toEqual([['d1']]);
     await act(async () => fake.send('downloadUpdated', { ...running, paused: false }));
     expect(rowOf('d1').querySelector('.kelp-icon-pause')).not.toBeNull();
+    expect(speed()).toBe('3MB/s');
   });
 
   it('retries by continuing the same download, neither deleting it nor requesting it anew', async () => {
