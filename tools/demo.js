@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // `npm run demo`: Orvo on the built-in stand-in backend, in a demo user-data folder of its own (demo-data/,
 // git-ignored), with a few placeholder model files so every list has something in it.
-//   node tools/demo.js [--headless]
+// The console shows only failures and that the app is up; the terminal window and the log file hold the whole
+// log (`--verbose` shows it here too).
+//   node tools/demo.js [--headless] [--verbose]
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
+import { createConsoleFilter } from './demo/console.js';
 import { writePlaceholderModels } from './demo/placeholders.js';
 import { systemPython } from './demo/python.js';
 
@@ -62,7 +65,23 @@ say(`user data: ${userData}`);
 
 const args = [join(root, 'bin', 'orvo'), `--user-data-dir=${userData}`];
 if (process.argv.includes('--headless')) args.push('--headless');
-const host = spawn(process.execPath, args, { stdio: 'inherit' });
+const verbose = process.argv.includes('--verbose');
+const host = spawn(process.execPath, args, { stdio: verbose ? 'inherit' : ['inherit', 'pipe', 'pipe'] });
+if (!verbose) {
+  const logFile = join(userData, 'logs', 'orvo.log');
+  const filter = createConsoleFilter(
+    (line) => process.stderr.write(`${line}\n`),
+    () =>
+      say(
+        `Orvo is running. The whole log is in its terminal window (the first button of the status bar) and in ${logFile}`,
+      ),
+  );
+  for (const [name, stream] of Object.entries({ stdout: host.stdout, stderr: host.stderr })) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => filter.write(chunk, name));
+  }
+  host.on('exit', () => filter.end());
+}
 // Ctrl+C reaches the host too (same terminal); wait for it to end its backend and quit, then follow its code.
 process.on('SIGINT', () => {});
 process.on('SIGTERM', () => host.kill('SIGTERM'));

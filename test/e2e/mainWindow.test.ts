@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { EventKind } from '../../common/protocol.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sidebarPanels } from '../../renderer/screens/main/sidebar/panels.ts';
 import { bridgeCall, waitFor } from './support/index.ts';
 import {
   answerChooser,
@@ -332,15 +333,13 @@ describe('the main window', () => {
       expect(await body.getAttribute('class')).not.toContain('orvo-list-body-dropping');
     });
 
-    it('offer image to image, the ControlNet units, copy and delete in their context menu', async () => {
+    it('offer copy and delete in their context menu, and image to image and the ControlNet units once their panels exist', async () => {
       const ids = await tileIds(page);
       const last = ids.at(-1)!;
       await page.locator(`.orvo-tile[data-image-id="${last}"]`).click({ button: 'right' });
       expect(await contextMenuLabels(page)).toEqual([
-        'Image to Image',
-        'ControlNet Unit 1',
-        'ControlNet Unit 2',
-        'ControlNet Unit 3',
+        ...(sidebarPanels.initImage ? ['Image to Image'] : []),
+        ...(sidebarPanels.controlNet ? ['ControlNet Unit 1', 'ControlNet Unit 2', 'ControlNet Unit 3'] : []),
         'Copy',
         'Delete',
       ]);
@@ -348,41 +347,53 @@ describe('the main window', () => {
       await waitFor('the deleted tile', async () =>
         !(await tileIds(page)).includes(last) ? true : undefined,
       );
-
-      const first = ids[0]!;
-      await page.locator(`.orvo-tile[data-image-id="${first}"]`).click({ button: 'right' });
-      await page.locator('.kelp-menu-item', { hasText: 'Image to Image' }).click();
-      await waitFor('the initial image', () =>
-        evalStore(page, (store) => {
-          const project = store.project as unknown as {
-            initImage: { image?: { data: string } };
-            gallery: { images: { data: string }[] };
-          };
-          return project.initImage.image?.data === project.gallery.images[0]!.data ? true : undefined;
-        }),
-      );
     });
 
-    it('set an image as a ControlNet unit’s image and select that unit, and copy an image to the clipboard', async () => {
+    it.skipIf(!sidebarPanels.initImage)(
+      'make an image the initial image from their context menu',
+      async () => {
+        const first = (await tileIds(page))[0]!;
+        await page.locator(`.orvo-tile[data-image-id="${first}"]`).click({ button: 'right' });
+        await page.locator('.kelp-menu-item', { hasText: 'Image to Image' }).click();
+        await waitFor('the initial image', () =>
+          evalStore(page, (store) => {
+            const project = store.project as unknown as {
+              initImage: { image?: { data: string } };
+              gallery: { images: { data: string }[] };
+            };
+            return project.initImage.image?.data === project.gallery.images[0]!.data ? true : undefined;
+          }),
+        );
+      },
+    );
+
+    it.skipIf(!sidebarPanels.controlNet)(
+      'set an image as a ControlNet unit’s image and select that unit',
+      async () => {
+        const first = (await tileIds(page))[0]!;
+        const tile = page.locator(`.orvo-tile[data-image-id="${first}"]`);
+        await tile.click({ button: 'right' });
+        await page.locator('.kelp-menu-item', { hasText: 'ControlNet Unit 2' }).click();
+        await waitFor('the unit image', () =>
+          evalStore(page, (store) => {
+            const project = store.project as unknown as {
+              controlNetUnits: { image?: { data: string } }[];
+              selectedControlNetUnit: unknown;
+              gallery: { images: { data: string }[] };
+            };
+            const unit = project.controlNetUnits[1]!;
+            return unit.image?.data === project.gallery.images[0]!.data &&
+              project.selectedControlNetUnit === unit
+              ? true
+              : undefined;
+          }),
+        );
+      },
+    );
+
+    it('copy an image to the clipboard from their context menu', async () => {
       const first = (await tileIds(page))[0]!;
       const tile = page.locator(`.orvo-tile[data-image-id="${first}"]`);
-      await tile.click({ button: 'right' });
-      await page.locator('.kelp-menu-item', { hasText: 'ControlNet Unit 2' }).click();
-      await waitFor('the unit image', () =>
-        evalStore(page, (store) => {
-          const project = store.project as unknown as {
-            controlNetUnits: { image?: { data: string } }[];
-            selectedControlNetUnit: unknown;
-            gallery: { images: { data: string }[] };
-          };
-          const unit = project.controlNetUnits[1]!;
-          return unit.image?.data === project.gallery.images[0]!.data &&
-            project.selectedControlNetUnit === unit
-            ? true
-            : undefined;
-        }),
-      );
-
       await tile.click({ button: 'right' });
       await page.locator('.kelp-menu-item', { hasText: 'Copy' }).click();
       const copied = await waitFor('the copied image', () =>

@@ -8,6 +8,7 @@ import type { MainStore } from '../storeContext.ts';
 import { prepareDragThumbnail, setImageDragData } from './dragThumbnail.ts';
 import { copyImage, dataUrlOf, openWithSystemViewer } from './imageActions.ts';
 import type { ItemStyle } from './itemStyle.ts';
+import { sidebarPanels } from '../sidebar/panels.ts';
 import { log } from '../../../bridge/log.ts';
 
 interface Placement {
@@ -26,20 +27,27 @@ function boxStyle({ left, top, item }: Placement): React.CSSProperties {
   };
 }
 
-function tileMenu(store: MainStore, image: ImageRecord) {
+/** The tile's menu; the entries that fill a sidebar panel come only with that panel. */
+export function tileMenu(
+  store: MainStore,
+  image: ImageRecord,
+  panels: Record<keyof typeof sidebarPanels, boolean> = sidebarPanels,
+) {
   const { project } = store;
-  return [
-    {
-      label: t('imgToImg'),
-      click: () => void project.initImage.set(image).catch((error: unknown) => log.error(error)),
+  const initImage = {
+    label: t('imgToImg'),
+    click: () => void project.initImage.set(image).catch((error: unknown) => log.error(error)),
+  };
+  const units = project.controlNetUnits.map((unit, index) => ({
+    label: `${t('controlNetUnit')} ${index + 1}`,
+    click: () => {
+      unit.setImage(image).catch((error: unknown) => log.error(error));
+      project.selectControlNetUnit(index);
     },
-    ...project.controlNetUnits.map((unit, index) => ({
-      label: `${t('controlNetUnit')} ${index + 1}`,
-      click: () => {
-        unit.setImage(image).catch((error: unknown) => log.error(error));
-        project.selectControlNetUnit(index);
-      },
-    })),
+  }));
+  return [
+    ...(panels.initImage ? [initImage] : []),
+    ...(panels.controlNet ? units : []),
     { label: t('copy'), click: () => copyImage(image) },
     { type: 'separator' as const },
     { label: t('delete'), click: () => project.gallery.remove(image) },
