@@ -165,6 +165,17 @@ export interface ChooserListing {
   separator: string;
 }
 
+/**
+ * The backend as the host sees its process: `starting` (being launched, or running but not serving yet),
+ * `ready` (serving on its port) or `stopped` (with why, in words for people).
+ */
+export interface BackendStatus {
+  phase: 'starting' | 'ready' | 'stopped';
+  reason: string;
+}
+
+const backendStatus = object({ phase: literal('starting', 'ready', 'stopped'), reason: string });
+
 /** Events the host sends to windows, with their argument lists. */
 export interface Events {
   closeRequested: [];
@@ -182,6 +193,8 @@ export interface Events {
   memoryChanged: StoreChange<MemoryData>;
   modelFolderChanged: [type: ModelType];
   webUIError: [];
+  /** Every change of the backend's phase: its start, its first answer on its port, and its end for any reason. */
+  backendStatus: [status: BackendStatus];
   downloadAdded: [record: DownloadRecord];
   downloadUpdated: [record: DownloadRecord];
   downloadDeleted: [id: string];
@@ -227,6 +240,7 @@ export const events: { readonly [E in EventKind]: SchemaList<Events[E]> } = {
   memoryChanged: storeChange<MemoryData>(),
   modelFolderChanged: [modelType],
   webUIError: [],
+  backendStatus: [backendStatus],
   downloadAdded: [downloadRecord],
   downloadUpdated: [downloadRecord],
   downloadDeleted: [string],
@@ -305,6 +319,9 @@ export const requests = {
   // Backend.
   'backend.port': request([], typed<number>()),
   'backend.isRunning': request([], typed<boolean>()),
+  'backend.status': request([], backendStatus),
+  /** Ends the backend if it still runs and launches it anew, with the settings as they are now. */
+  'backend.restart': request([]),
   'backend.devices': request([], typed<Device[]>()),
 
   // Logs and system.

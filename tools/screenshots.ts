@@ -27,7 +27,11 @@ const toolWindows: ToolWindowName[] = ['prompt', 'model', 'download', 'terminal'
 
 /** Lets fonts, transitions and the first data of a page settle before it is taken. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() =>
+    (globalThis as unknown as { document: { fonts: { ready: Promise<unknown> } } }).document.fonts.ready.then(
+      () => undefined,
+    ),
+  );
   await page.waitForTimeout(600);
 }
 

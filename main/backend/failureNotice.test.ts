@@ -26,9 +26,10 @@ it('tells connected windows of a failed start, and windows that connect later on
   const bridge = test.bridge;
   const registered = ['main-1', 'about-1'];
   const supervisor = new BackendSupervisor({ log: silent });
-  announceFailures(supervisor, bridge, (kind, ...args) => {
+  const watch = announceFailures(bridge, (kind, ...args) => {
     for (const id of registered) bridge.events.send(id, kind, ...args);
   });
+  watch(supervisor);
 
   const main = await TestWindow.open(test, 'main-1');
   await supervisor.start({
@@ -45,4 +46,38 @@ it('tells connected windows of a failed start, and windows that connect later on
   await aboutAgain.request('no.such.request');
   expect([errorEvents(main), errorEvents(about), errorEvents(aboutAgain)]).toEqual([1, 1, 0]);
   await Promise.all([main.close(), aboutAgain.close()]);
+});
+
+it('starts each run with nobody told, and forgets the failures of a run a restart replaced', async () => {
+  test = await startTestBridge();
+  const bridge = test.bridge;
+  const sent: string[] = [];
+  const watch = announceFailures(bridge, (kind, ...args) => {
+    sent.push(kind);
+    bridge.events.send('main-1', kind, ...args);
+  });
+  const failing = () => ({
+    choosePort: () => Promise.resolve(7860),
+    prepare: () => Promise.reject(new Error('no device')),
+  });
+  const first = new BackendSupervisor({ log: silent });
+  watch(first);
+  const main = await TestWindow.open(test, 'main-1');
+  await first.start(failing());
+  await until(() => errorEvents(main) === 1);
+
+  // The second run fails as well: the window hears of it again, and a late page of that run once.
+  const second = new BackendSupervisor({ log: silent });
+  watch(second);
+  await second.start(failing());
+  await until(() => errorEvents(main) === 2);
+  const late = await TestWindow.open(test, 'about-1');
+  await until(() => errorEvents(late) === 1);
+
+  // A third run that has not failed tells a page that connects nothing.
+  watch(new BackendSupervisor({ log: silent }));
+  const fresh = await TestWindow.open(test, 'system-1');
+  await fresh.request('no.such.request');
+  expect([sent.length, errorEvents(fresh)]).toEqual([2, 0]);
+  await Promise.all([main.close(), late.close(), fresh.close()]);
 });

@@ -8,7 +8,12 @@ export interface ProjectUI {
   /** An OK/cancel confirmation; true for OK. */
   confirm(text: string): Promise<boolean>;
   alert(text: string): Promise<void> | void;
-  notify(kind: 'success' | 'info' | 'warning' | 'error', text: string): void;
+  /** A short notification; `untilDismissed` keeps it until the user closes it. */
+  notify(
+    kind: 'success' | 'info' | 'warning' | 'error',
+    text: string,
+    options?: { untilDismissed?: boolean },
+  ): void;
   /** Takes the keyboard focus from every control, so editors that ignore outside changes while focused follow. */
   blurAll(): void;
 }

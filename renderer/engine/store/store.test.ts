@@ -136,14 +136,19 @@ function projectOf(): StoreProject & {
 function feedbackOf(answers: boolean[] = []) {
   const questions: string[] = [];
   const notes: [string, string][] = [];
+  /** The notifications that stay until the user closes them. */
+  const sticky: string[] = [];
   const feedback: Feedback = {
-    notify: (kind, text) => void notes.push([kind, text]),
+    notify: (kind, text, options) => {
+      notes.push([kind, text]);
+      if (options?.untilDismissed) sticky.push(text);
+    },
     confirm: async (text) => {
       questions.push(text);
       return answers.shift() ?? false;
     },
   };
-  return { feedback, questions, notes };
+  return { feedback, questions, notes, sticky };
 }
 
 function storeOf(
@@ -153,6 +158,7 @@ function storeOf(
     answers?: boolean[];
     project?: ReturnType<typeof projectOf>;
     isEmptyMask?: boolean;
+    loadedRetryMs?: number;
   } = {},
 ) {
   const memory = options.memory ?? new MemoryHost();
@@ -166,6 +172,7 @@ function storeOf(
     splitImage: () => [],
     isEmptyMask: () => options.isEmptyMask ?? false,
     createProject: () => project,
+    ...(options.loadedRetryMs === undefined ? {} : { loadedRetryMs: options.loadedRetryMs }),
   };
   const store = new Store(deps);
   return { store, memory, backend, project, ...feedback };
@@ -271,8 +278,11 @@ describe('host events', () => {
 
   it('applies a checkpoint from the model manager only while the queue is empty, and tells it otherwise', async () => {
     let finishSwitch: () => void = () => undefined;
+    let loaded = 'model.safetensors [abc]';
     const backend = backendOf({
-      setOptions: () => new Promise<void>((done) => (finishSwitch = done)),
+      setOptions: () =>
+        new Promise<void>((done) => (finishSwitch = done)).then(() => void (loaded = 'other.safetensors')),
+      getOptions: () => ({ sd_model_checkpoint: loaded, sd_vae: 'Automatic' }),
       extraSingle: new Promise(() => undefined),
     });
     const { store, memory } = storeOf({ backend });
@@ -451,8 +461,129 @@ describe('generation', () => {
       upscaler2: 'None',
       upscaler2Visibility: 0,
     });
-    await vi.waitFor(() => expect(notes).toEqual([['error', 'Failed to generate image']]));
+    await vi.waitFor(() => expect(notes).toEqual([['error', 'Failed to generate image: 500']]));
     expect(store.tasks).toHaveLength(0);
+    expect(store.failedTasks.list.map((failed) => failed.reason)).toEqual(['500']);
+  });
+});
+
+describe('the backend going away and coming back', () => {
+  /** A backend whose every answer can be switched off (a dead process) and on again. */
+  function dyingBackend() {
+    let alive = true;
+    const down = () => {
+      if (!alive) throw Object.assign(new TypeError('Failed to fetch'));
+    };
+    let finish: (() => void) | undefined;
+    const backend = backendOf({
+      wait: () => alive,
+      txt2img: () =>
+        new Promise((resolve, reject) => {
+          finish = () =>
+            alive ? resolve({ images: ['SU1H'], info: '{}' }) : reject(new TypeError('Failed to fetch'));
+        }),
+      getOptions: () => {
+        down();
+        return { sd_model_checkpoint: 'model.safetensors [abc]', sd_vae: 'Automatic' };
+      },
+    });
+    return {
+      backend,
+      kill: () => {
+        alive = false;
+        finish?.();
+      },
+      revive: () => (alive = true),
+      finish: () => finish?.(),
+    };
+  }
+
+  it('stops waiting when the host says it stopped, tells why on Generate, and runs the start-up again when it starts', async () => {
+    const { backend, kill, revive } = dyingBackend();
+    const { store, memory, notes, questions } = storeOf({ backend });
+    await store.started;
+    expect(store.backendState).toBe('ready');
+    await store.generate();
+    expect(store.tasks).toHaveLength(1);
+
+    kill();
+    memory.emit('backendStatus', {
+      phase: 'stopped',
+      reason: 'Stable Diffusion web UI exited (signal SIGKILL)',
+    });
+    expect([store.isWebUIReady, store.backendState]).toEqual([false, 'stopped']);
+    expect(store.backendStateText).toBe(
+      'Stable Diffusion web UI has stopped: Stable Diffusion web UI exited (signal SIGKILL)',
+    );
+    expect(questions).toHaveLength(1);
+    // The running task failed with the backend: it leaves the queue and keeps its reason.
+    await vi.waitFor(() => expect(store.failedTasks.list).toHaveLength(1));
+    expect(store.tasks).toHaveLength(0);
+    expect(store.failedTasks.list[0]).toMatchObject({ reason: 'Failed to fetch', backendGone: true });
+
+    notes.length = 0;
+    await store.generate();
+    expect(store.tasks).toHaveLength(0);
+    expect(notes).toEqual([
+      [
+        'warning',
+        'Generate waits for Stable Diffusion web UI: Stable Diffusion web UI has stopped: Stable Diffusion web UI exited (signal SIGKILL)',
+      ],
+    ]);
+    // Retrying before it is back does nothing but say why.
+    store.retryFailedTask(store.failedTasks.list[0]!);
+    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([0, 1]);
+
+    revive();
+    memory.emit('backendStatus', { phase: 'starting', reason: '' });
+    expect(store.backendState).toBe('starting');
+    await vi.waitFor(() => expect(store.backendState).toBe('ready'));
+    store.retryFailedTask(store.failedTasks.list[0]!);
+    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([1, 0]);
+    expect(store.tasks[0]!.status).toBe(TaskStatus.Generating);
+    // A second death asks again.
+    kill();
+    memory.emit('backendStatus', { phase: 'stopped', reason: 'gone again' });
+    expect(questions).toHaveLength(2);
+  });
+
+  it('keeps a failure notification until dismissed and asks the host to start the backend again', async () => {
+    const backend = backendOf({ txt2img: new Error('CUDA out of memory') });
+    const { store, memory, notes, sticky } = storeOf({ backend });
+    await store.started;
+    await store.generate();
+    await vi.waitFor(() =>
+      expect(notes).toEqual([['error', 'Failed to generate image: CUDA out of memory']]),
+    );
+    expect(sticky).toEqual(['Failed to generate image: CUDA out of memory']);
+    expect(store.failedTasks.list[0]).toMatchObject({ backendGone: false });
+    store.dismissFailedTask(store.failedTasks.list[0]!);
+    expect(store.failedTasks.list).toEqual([]);
+
+    await store.restartBackend();
+    expect(memory.kinds()).toContain('backend.restart');
+  });
+});
+
+describe('the loaded checkpoint', () => {
+  it('is read once the backend is ready, again while the backend names none, and after each task', async () => {
+    let loaded: string | null = null;
+    const backend = backendOf({
+      getOptions: () => ({ sd_model_checkpoint: loaded, sd_vae: 'Automatic' }),
+      txt2img: () => {
+        loaded = 'late.safetensors [def]';
+        return { images: ['SU1H'], info: '{}' };
+      },
+    });
+    const { store } = storeOf({ backend, loadedRetryMs: 10 });
+    await store.started;
+    expect(store.lists.loaded.model).toBe('');
+    // The backend finishes loading in the background.
+    loaded = 'model.safetensors [abc]';
+    await vi.waitFor(() => expect(store.lists.loaded.model).toBe('model.safetensors [abc]'));
+    // A generation that loaded another checkpoint.
+    await store.generate();
+    await vi.waitFor(() => expect(store.lists.loaded.model).toBe('late.safetensors [def]'));
   });
 });
 

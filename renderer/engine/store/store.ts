@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { BackendStatus } from '../../../common/protocol.ts';
 import { t } from '../../../common/texts/index.ts';
 import { log } from '../../bridge/log.ts';
 import { BaseStore } from '../baseStore.ts';
@@ -17,6 +18,10 @@ import { UpscaleImgTask } from '../tasks/upscaleImgTask.ts';
 import type { WebUIClient } from '../webui/client.ts';
 import type { PreprocessParams } from '../webui/types.ts';
 import { BackendLists } from './backendLists.ts';
+import type { BackendState } from './backendState.ts';
+import { backendState, backendStateText } from './backendState.ts';
+import { FailedTasks } from './failedTasks.ts';
+import type { FailedTask } from './failedTasks.ts';
 import { offerBaseCheckpoint } from './baseCheckpoint.ts';
 import type { Feedback, StoreHost } from './host.ts';
 import { ImageModal } from './imageModal.ts';
@@ -25,6 +30,10 @@ import { nothingMissing } from './requiredModels.ts';
 import type { RequiredModelsCheck } from './requiredModels.ts';
 import { SettingsMirror } from './settingsMirror.ts';
 import { UI } from './ui.ts';
+
+/** A backend that names no loaded checkpoint yet is asked again this often, this many times (a minute). */
+const LOADED_CHECKPOINT_RETRY_MS = 2000;
+const LOADED_CHECKPOINT_ATTEMPTS = 30;
 
 /** What the state needs of the open project. */
 export interface StoreProject {
@@ -60,6 +69,8 @@ export interface StoreDeps<P extends StoreProject = StoreProject> {
   isEmptyMask(mask: string): Promise<boolean> | boolean;
   createProject(): P;
   requiredModels?: RequiredModelsCheck;
+  /** How long to wait before asking again which checkpoint a backend that names none has loaded. */
+  loadedRetryMs?: number;
 }
 
 /**
@@ -69,7 +80,13 @@ export interface StoreDeps<P extends StoreProject = StoreProject> {
 export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   isWebUIReady = false;
   isWebUIErr = false;
+  /** The host's last word on the backend's process. */
+  backendStatus: BackendStatus = { phase: 'starting', reason: '' };
+  /** A checkpoint or VAE the user chose is loading. */
+  switching = false;
   statusbarDesc = '';
+  /** Failed tasks, each with its reason, until retried or dismissed. */
+  readonly failedTasks = new FailedTasks();
   readonly ui: UI;
   readonly settings: SettingsMirror;
   readonly lists: BackendLists;
@@ -83,6 +100,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   readonly #deps: StoreDeps<P>;
   readonly #requiredModels: RequiredModelsCheck;
   readonly #stopEvents: (() => void)[];
+  #disposed = false;
 
   constructor(deps: StoreDeps<P>) {
     super(deps.host);
@@ -95,12 +113,16 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       setStatus: action,
       setReady: action,
       showWebUIErr: action,
+      backendStatus: observableRef,
+      switching: observable,
+      backendState: computed,
+      setBackendStatus: action,
     });
     this.queue = new TaskQueue({
       isReady: () => this.isWebUIReady,
       interruptBackend: () => deps.webui.interrupt(),
       onTaskSuccess: (images) => this.#addTaskImages(images),
-      onTaskFail: () => deps.feedback.notify('error', t('generateErr')),
+      onTaskFail: (task) => this.#taskFailed(task),
     });
 
     // 1. The parts that read their persisted values on their own.
@@ -131,9 +153,31 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.isWebUIReady = ready;
   }
 
+  /** The backend as the window shows it. */
+  get backendState(): BackendState {
+    return backendState({
+      isWebUIReady: this.isWebUIReady,
+      isWebUIErr: this.isWebUIErr,
+      switching: this.switching,
+      status: this.backendStatus,
+    });
+  }
+
+  /** The backend's state in words, with the reason it stopped. */
+  get backendStateText(): string {
+    return backendStateText(this.backendState, this.backendStatus.reason);
+  }
+
+  setBackendStatus(status: BackendStatus): void {
+    this.backendStatus = status;
+  }
+
   async #start(): Promise<void> {
     const { lists } = this;
     await lists.readCached();
+    // A window that opens after the backend's start has missed its status events.
+    const status = await this.#deps.host.call('backend.status').catch(() => undefined);
+    if (status && this.backendStatus.phase === 'starting') this.setBackendStatus(status);
     const ready = await this.#deps.webui.wait(5);
     if (!ready) {
       this.showWebUIErr();
@@ -158,6 +202,28 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     } catch (error) {
       // The lists already loaded, and the cached ones, stay in place.
       log.error('Loading the backend lists stopped', error);
+      return;
+    }
+    void this.#waitForLoadedCheckpoint();
+  }
+
+  /**
+   * Reads which checkpoint and VAE the backend has loaded. A backend loads its checkpoint in the background
+   * after its start and names none until then: while it names none and has checkpoints, ask again a little
+   * later (each task's end asks too).
+   */
+  async #waitForLoadedCheckpoint(): Promise<void> {
+    const delay = this.#deps.loadedRetryMs ?? LOADED_CHECKPOINT_RETRY_MS;
+    for (let attempt = 0; attempt < LOADED_CHECKPOINT_ATTEMPTS; attempt++) {
+      if (this.lists.loaded.model !== '' || this.lists.models.length === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (this.#disposed || !this.isWebUIReady) return;
+      try {
+        await this.lists.refreshLoaded();
+      } catch (error) {
+        log.error('Cannot read the loaded checkpoint', error);
+        return;
+      }
     }
   }
 
@@ -169,23 +235,40 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     runInAction(() => {
       this.lists.setLoaded(key, value);
       this.isWebUIReady = false;
+      this.switching = true;
     });
     const change = key === 'model' ? { sd_model_checkpoint: value } : { sd_vae: value };
+    const done = () =>
+      runInAction(() => {
+        this.switching = false;
+        // A backend that died meanwhile stays down.
+        if (!this.isWebUIErr) this.isWebUIReady = true;
+      });
     try {
       await this.#deps.webui.setOptions(change);
     } catch (error) {
-      this.setReady(true);
+      done();
       await this.lists.refreshLoaded().catch(() => undefined);
       this.queue.doCreateTask();
       throw error;
     }
-    this.setReady(true);
+    done();
+    // The backend may have loaded something else than asked (a fallback): show what it has.
+    await this.lists
+      .refreshLoaded()
+      .catch((error: unknown) => log.error('Cannot read the loaded checkpoint', error));
     this.queue.doCreateTask();
   }
 
-  /** Whether generation may start; without any checkpoint it offers the base model instead. */
+  /**
+   * Whether generation may start. While the backend is not ready the user is told why (starting, loading
+   * a model, stopped and its reason); without any checkpoint it offers the base model instead.
+   */
   async checkModel(): Promise<boolean> {
-    if (!this.isWebUIReady) return false;
+    if (!this.isWebUIReady) {
+      this.#deps.feedback.notify('warning', t('generateNotReady', { state: this.backendStateText }));
+      return false;
+    }
     if (this.lists.models.length > 0) return true;
     await offerBaseCheckpoint(this.#deps.feedback, this.#deps.host);
     return false;
@@ -247,6 +330,33 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.queue.doCreateTask();
   }
 
+  /** Asks for the failed task's work again, at the end of the queue; only while the backend is ready. */
+  retryFailedTask(failed: FailedTask): void {
+    if (!this.isWebUIReady) {
+      this.#deps.feedback.notify('warning', t('generateNotReady', { state: this.backendStateText }));
+      return;
+    }
+    const again = failed.task.again();
+    this.failedTasks.remove(failed.task);
+    if (again) this.queue.add(again);
+  }
+
+  dismissFailedTask(failed: FailedTask): void {
+    this.failedTasks.remove(failed.task);
+  }
+
+  /** Ends the backend if it still runs and launches it again; its status events tell the rest. */
+  async restartBackend(): Promise<void> {
+    this.setBackendStatus({ phase: 'starting', reason: '' });
+    try {
+      await this.#deps.host.call('backend.restart');
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.setBackendStatus({ phase: 'stopped', reason });
+      this.#deps.feedback.notify('error', t('backendRestartErr', { reason }), { untilDismissed: true });
+    }
+  }
+
   interrupt(): Promise<void> {
     return this.queue.interrupt();
   }
@@ -268,10 +378,52 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     });
   }
 
+  /** The failure stays on the task's placeholders and in a message until the user closes it. */
+  #taskFailed(task: Task): void {
+    const failed = this.failedTasks.add(task);
+    const text = failed.reason ? t('generateErrReason', { reason: failed.reason }) : t('generateErr');
+    this.#deps.feedback.notify('error', text, { untilDismissed: true });
+    // A finished task may have changed the loaded checkpoint (a backend that loads it at the first request).
+    this.#refreshLoadedQuietly();
+  }
+
+  #refreshLoadedQuietly(): void {
+    if (!this.isWebUIReady) return;
+    const { lists } = this;
+    const refresh = async () => {
+      await lists.refreshLoaded();
+      // The backend titles a checkpoint with its hash once it has loaded it: its list follows.
+      const { model } = lists.loaded;
+      if (model !== '' && !lists.models.includes(model)) await lists.refreshModels();
+    };
+    refresh().catch((error: unknown) => log.error('Cannot read the loaded checkpoint', error));
+  }
+
+  /**
+   * The host's word on the backend: a stop makes every window stop waiting for it (and the user is asked
+   * once whether to look at the logs); a new start after a stop runs the start-up again.
+   */
+  #onBackendStatus(status: BackendStatus): void {
+    const wasStopped = this.isWebUIErr || this.backendStatus.phase === 'stopped';
+    this.setBackendStatus(status);
+    if (status.phase === 'stopped') {
+      this.showWebUIErr();
+      return;
+    }
+    if (wasStopped && status.phase === 'starting') {
+      runInAction(() => {
+        this.isWebUIErr = false;
+        this.isWebUIReady = false;
+      });
+      this.#start().catch((error: unknown) => log.error('The backend start-up stopped', error));
+    }
+  }
+
   #addTaskImages(images: ImageRecord[]): void {
     const { gallery } = this.project;
     for (const image of images) gallery.add(image);
     if (!gallery.selected && images[0]) gallery.select(images[0]);
+    this.#refreshLoadedQuietly();
   }
 
   /**
@@ -301,6 +453,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
         this.lists.reloadFolder(type).catch(report(`Cannot reload the ${type} models`));
       }),
       host.on('webUIError', () => this.showWebUIErr()),
+      host.on('backendStatus', (status) => this.#onBackendStatus(status)),
       host.on('selectCheckpoint', (title) => this.#applyModel('model', title)),
       host.on('selectVAE', (name) => this.#applyModel('vae', name)),
       host.on('closeRequested', () => {
@@ -310,6 +463,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   }
 
   override dispose(): void {
+    this.#disposed = true;
     super.dispose();
     this.settings.dispose();
     for (const stop of this.#stopEvents) stop();

@@ -26,6 +26,10 @@ export class FaceRestorationTask extends Task {
     makeObservable(this, { finish: action });
   }
 
+  override again(): FaceRestorationTask {
+    return new FaceRestorationTask(this.faceRestorationOptions, this.webui);
+  }
+
   protected override async execute(): Promise<void> {
     const options = this.faceRestorationOptions;
     await this.complete('Face restoration', () =>

@@ -63,6 +63,10 @@ export class GenTask extends Task {
     makeObservable(this, { currentImage: observable, finish: action });
   }
 
+  override again(): GenTask {
+    return new GenTask(this.#snapshot(), this.#deps);
+  }
+
   protected override async execute(): Promise<void> {
     // The first poll goes out before any other request, so progress shows from the start.
     void this.#poll();

@@ -33,17 +33,19 @@ export class TaskQueue {
     this.doCreateTask();
   }
 
-  /** Advances the queue: drops ended heads and starts a waiting one. */
+  /**
+   * Advances the queue: drops ended heads (even while the backend is down, so a task that failed with it
+   * is not still counted as queued) and, while the backend is ready, starts a waiting one.
+   */
   doCreateTask(): void {
     for (;;) {
-      if (!this.deps.isReady()) return;
       const head = this.tasks[0];
       if (!head) return;
       if (head.status === TaskStatus.Success || head.status === TaskStatus.Fail) {
         this.tasks.shift();
         continue;
       }
-      if (head.status === TaskStatus.Wait) this.#start(head);
+      if (head.status === TaskStatus.Wait && this.deps.isReady()) this.#start(head);
       return;
     }
   }

@@ -23,6 +23,8 @@ export abstract class Task {
   /** Integer percentage. */
   progress = 0;
   status: TaskStatus = TaskStatus.Wait;
+  /** Why the task failed, once it has: the backend's or the request's error. */
+  failure: unknown = undefined;
   readonly #successListeners = new Set<SuccessListener>();
   readonly #failListeners = new Set<FailListener>();
 
@@ -57,7 +59,7 @@ export abstract class Task {
     this.setStatus(TaskStatus.Generating);
     this.execute().catch((error: unknown) => {
       log.error('Task failed', error);
-      this.fail();
+      this.fail(error);
     });
   }
 
@@ -82,15 +84,21 @@ export abstract class Task {
       result = await send();
     } catch (error) {
       log.error(`${what} failed`, error);
-      this.fail();
+      this.fail(error);
       return;
     }
     this.finish(result);
     this.emitSuccess();
   }
 
-  protected fail(): void {
+  /** A new task with the same inputs, waiting; none for work that cannot be asked for again. */
+  again(): Task | undefined {
+    return undefined;
+  }
+
+  protected fail(error?: unknown): void {
     if (this.ended) return;
+    this.failure = error;
     this.setStatus(TaskStatus.Fail);
     this.onEnd();
     for (const listener of [...this.#failListeners]) listener();

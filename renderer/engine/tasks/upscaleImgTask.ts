@@ -49,6 +49,10 @@ export class UpscaleImgTask extends Task {
     makeObservable(this, { readLog: action, finish: action });
   }
 
+  override again(): UpscaleImgTask {
+    return new UpscaleImgTask(this.upscaleImgOptions, this.deps);
+  }
+
   protected override async execute(): Promise<void> {
     this.#stopLog = this.deps.onLog((chunk) => this.readLog(chunk));
     const options = this.upscaleImgOptions;

@@ -69,4 +69,20 @@ describe('KelpNotification', () => {
     notification.dismiss('kelp-notification-0');
     expect(notification.find('item')).toHaveLength(0);
   });
+
+  it('keeps a message with no duration until its close button is pressed, and shows a repeated one once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const notification = getWindowNotification();
+    const first = notify('Failed to generate image: CUDA out of memory', 'error', 0);
+    expect(notify('Failed to generate image: CUDA out of memory', 'error', 0)).toBe(first);
+    notify('short', 'info');
+    vi.advanceTimersByTime(60_000);
+    const items = notification.find('item');
+    expect(items.map((item) => item.textContent)).toEqual(['Failed to generate image: CUDA out of memory']);
+    items[0]!.querySelector<HTMLButtonElement>('.kelp-notification-close')!.click();
+    expect(notification.find('item')).toHaveLength(0);
+    // Once closed, the same failure again is shown again.
+    expect(notify('Failed to generate image: CUDA out of memory', 'error', 0)).not.toBe(first);
+    expect(notification.find('item')).toHaveLength(1);
+  });
 });

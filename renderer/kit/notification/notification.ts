@@ -18,6 +18,7 @@ export interface NotificationOptions extends ComponentOptions {
 
 export interface ShowOptions {
   icon?: NotificationIcon;
+  /** Milliseconds; 0 keeps the message until the user closes it. */
   duration?: number;
 }
 
@@ -40,6 +41,8 @@ let counter = 0;
 /** Short messages that stack by the position and each go away after their duration. */
 export class KelpNotification extends Component<NotificationOptions> {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The messages up until closed, by icon and text. */
+  private readonly sticky = new Map<string, string>();
 
   constructor(container: HTMLElement, options: Partial<NotificationOptions> = {}) {
     super(container, 'notification', options);
@@ -64,8 +67,16 @@ export class KelpNotification extends Component<NotificationOptions> {
     );
   }
 
-  /** Shows a message; returns the item's id. */
+  /**
+   * Shows a message; returns the item's id. A message that stays until closed carries a close button, and is
+   * shown once however often it is repeated while it is up.
+   */
   show(content: string, { icon = 'none', duration = this.options.duration }: ShowOptions = {}): string {
+    const staying = !(duration > 0);
+    if (staying) {
+      const shown = this.sticky.get(`${icon}\n${content}`);
+      if (shown && this.container.querySelector(`#${CSS.escape(shown)}`)) return shown;
+    }
     const id = `kelp-notification-${++counter}`;
     const item = this.createPart('div', 'item');
     item.id = id;
@@ -78,11 +89,22 @@ export class KelpNotification extends Component<NotificationOptions> {
     const text = this.createPart('span', 'text');
     text.textContent = content;
     item.append(text);
+    if (staying) {
+      item.classList.add(...this.classPrefix('item-staying'));
+      const close = this.createPart('button', 'close');
+      close.type = 'button';
+      close.setAttribute('aria-label', 'Close');
+      close.append(createIcon('close'));
+      close.addEventListener('click', () => this.dismiss(id));
+      item.append(close);
+      this.sticky.set(`${icon}\n${content}`, id);
+    } else {
+      this.timers.set(
+        id,
+        setTimeout(() => this.dismiss(id), duration),
+      );
+    }
     this.container.append(item);
-    this.timers.set(
-      id,
-      setTimeout(() => this.dismiss(id), duration),
-    );
     return id;
   }
 
@@ -91,11 +113,13 @@ export class KelpNotification extends Component<NotificationOptions> {
     const timer = this.timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
+    for (const [key, shown] of this.sticky) if (shown === id) this.sticky.delete(key);
     this.container.querySelector(`#${CSS.escape(id)}`)?.remove();
   }
 
   dismissAll(): void {
-    for (const id of [...this.timers.keys()]) this.dismiss(id);
+    for (const id of [...this.timers.keys(), ...this.sticky.values()]) this.dismiss(id);
+    this.sticky.clear();
   }
 
   override destroy(): void {

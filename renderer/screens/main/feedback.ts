@@ -5,7 +5,8 @@ import { alert, confirm, notify } from '../../kit/index.ts';
 export const mainWindowFeedback: ProjectUI = {
   confirm,
   alert,
-  notify: (kind, text) => void notify(text, kind),
+  // A message the user must be able to read in full (a failure and its reason) stays until closed.
+  notify: (kind, text, options) => void notify(text, kind, options?.untilDismissed ? 0 : undefined),
   blurAll: () => {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { ImageRecord, Task } from '../../../engine/index.ts';
+import type { FailedTask, ImageRecord, Task } from '../../../engine/index.ts';
 import { Toolbar, ToolbarIcon, ToolbarSeparator, ToolbarSpace, confirm, notify } from '../../../kit/index.ts';
 import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { pickImageFiles, saveAllImages } from './imageActions.ts';
-import { ImageTile, PlaceholderTile } from './ImageTile.tsx';
+import { FailedTile, ImageTile, PlaceholderTile } from './ImageTile.tsx';
 import { ZOOM_IN_LIMIT, ZOOM_OUT_LIMIT, getItemStyle, zoomedIn, zoomedOut } from './itemStyle.ts';
 import { tileGrid, visibleRange } from './tileGrid.ts';
 import { log } from '../../../bridge/log.ts';
@@ -17,10 +17,18 @@ const LIST_PADDING = 8;
 interface Placeholder {
   task: Task;
   image: ImageRecord;
+  /** Set for a task that failed: its tile shows why, and offers to try again. */
+  failed?: FailedTask;
 }
 
-function placeholdersOf(tasks: readonly Task[]): Placeholder[] {
-  return tasks.flatMap((task) => task.images.map((image) => ({ task, image })));
+/** The queue's images to come, then those of the failed tasks, each kept with its reason. */
+function placeholdersOf(tasks: readonly Task[], failed: readonly FailedTask[]): Placeholder[] {
+  return [
+    ...tasks.flatMap((task) => task.images.map((image) => ({ task, image }))),
+    ...failed.flatMap((entry) =>
+      entry.task.images.map((image) => ({ task: entry.task, image, failed: entry })),
+    ),
+  ];
 }
 
 function reportFailure(what: string) {
@@ -201,8 +209,14 @@ const ListBody = observer(function ListBody({ placeholders }: { placeholders: Pl
         />,
       );
     } else {
-      const placeholder = placeholders[index - images.length]!;
-      tiles.push(<PlaceholderTile key={placeholder.image.id} {...placeholder} {...place(index)} />);
+      const { task, image, failed } = placeholders[index - images.length]!;
+      tiles.push(
+        failed ? (
+          <FailedTile key={image.id} store={store} failed={failed} {...place(index)} />
+        ) : (
+          <PlaceholderTile key={image.id} task={task} image={image} {...place(index)} />
+        ),
+      );
     }
   }
 
@@ -239,10 +253,13 @@ const ListBody = observer(function ListBody({ placeholders }: { placeholders: Pl
   );
 });
 
-/** Every project image as a tile, then a placeholder for each image the queue will produce. */
+/**
+ * Every project image as a tile, then a placeholder for each image the queue will produce, then those of the
+ * tasks that failed.
+ */
 export const ImageList = observer(function ImageList() {
   const store = useStore();
-  const placeholders = placeholdersOf(store.tasks);
+  const placeholders = placeholdersOf(store.tasks, store.failedTasks.list);
   return (
     <div
       className={`orvo-panel orvo-list-panel${store.ui.imageListMaximized ? ' orvo-panel-maximized' : ''}`}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useRef } from 'react';
-import type { ImageRecord, Task } from '../../../engine/index.ts';
+import type { FailedTask, ImageRecord, Task } from '../../../engine/index.ts';
 import { TaskStatus } from '../../../engine/index.ts';
 import { Icon, showContextMenu } from '../../../kit/index.ts';
 import { t } from '../../../../common/texts/index.ts';
@@ -110,6 +110,57 @@ export const PlaceholderTile = observer(function PlaceholderTile({
       ) : (
         <span className="orvo-tile-progress">{task.progress}%</span>
       )}
+    </div>
+  );
+});
+
+export interface FailedTileProps extends Placement {
+  store: MainStore;
+  failed: FailedTask;
+}
+
+/**
+ * An image a failed task did not produce: the reason, and the task's retry (while the backend is ready, so
+ * work that failed because the backend died can be asked for again once it is back) and dismissal.
+ */
+export const FailedTile = observer(function FailedTile({ store, failed, ...placement }: FailedTileProps) {
+  const reason = failed.reason || t('generateErr');
+  const canRetry = store.isWebUIReady;
+  return (
+    <div
+      className="orvo-tile orvo-tile-placeholder orvo-tile-failed"
+      style={boxStyle(placement)}
+      title={reason}
+      data-failed-task={failed.task.id}
+    >
+      <span className="orvo-tile-failed-head">
+        <Icon name="error" />
+        {t('taskFailed')}
+      </span>
+      <span className="orvo-tile-failed-reason">{reason}</span>
+      <span className="orvo-tile-failed-actions">
+        <button
+          type="button"
+          className="orvo-tile-failed-button"
+          data-action="retry"
+          title={canRetry ? t('retry') : store.backendStateText}
+          aria-label={t('retry')}
+          disabled={!canRetry}
+          onClick={() => store.retryFailedTask(failed)}
+        >
+          <Icon name="refresh" />
+        </button>
+        <button
+          type="button"
+          className="orvo-tile-failed-button"
+          data-action="dismiss"
+          title={t('dismiss')}
+          aria-label={t('dismiss')}
+          onClick={() => store.dismissFailedTask(failed)}
+        >
+          <Icon name="close" />
+        </button>
+      </span>
     </div>
   );
 });

@@ -27,6 +27,7 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
   const { project } = store;
   const batchSize = project.genOptions.batchSize;
   const setBatchSize = (size: number) => project.setGenOption('batchSize', clampBatchSize(size));
+  const ready = store.isWebUIReady;
 
   const openRepeatMenu = (event: MouseEvent) => {
     showContextMenu(
@@ -49,7 +50,9 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
     <div className="orvo-generate-row" onMouseDown={keepFocus}>
       <button
         type="button"
-        className="kelp-button kelp-button-primary orvo-generate-button"
+        className={`kelp-button kelp-button-primary orvo-generate-button${ready ? '' : ' orvo-generate-waiting'}`}
+        // Still pressable while the backend is not ready: pressing says why nothing is generated.
+        title={ready ? undefined : t('generateNotReady', { state: store.backendStateText })}
         onClick={() => void generateOnce(store).catch(logFailure('Generating failed'))}
         onContextMenu={openRepeatMenu}
       >

@@ -38,6 +38,45 @@ const SystemFigures = () => {
   );
 };
 
+/**
+ * The backend's state at all times: starting, ready, loading a model, or stopped with its reason. A click
+ * opens the terminal (its log says more); once it has stopped, it can be started again from here.
+ */
+const BackendState = observer(function BackendState() {
+  const store = useStore();
+  const state = store.backendState;
+  const text = store.backendStateText;
+  const busy = state === 'starting' || state === 'switching';
+  return (
+    <>
+      <button
+        type="button"
+        className={`orvo-statusbar-button orvo-statusbar-backend orvo-statusbar-backend-${state}`}
+        data-backend-state={state}
+        title={`${text}\n${t('terminal')}`}
+        onClick={() => show('terminal')}
+      >
+        {busy ? (
+          <span className="orvo-main-spinner" />
+        ) : (
+          <Icon name={state === 'ready' ? 'check' : 'error'} />
+        )}
+        <span className="orvo-statusbar-backend-text">{text}</span>
+      </button>
+      {state === 'stopped' && (
+        <button
+          type="button"
+          className="orvo-statusbar-button orvo-statusbar-restart"
+          onClick={() => void store.restartBackend()}
+        >
+          <Icon name="refresh" />
+          <span>{t('backendRestart')}</span>
+        </button>
+      )}
+    </>
+  );
+});
+
 /** The bar along the window's bottom: tool windows, the hovered control's help or the image, queue and figures. */
 export const Statusbar = observer(function Statusbar() {
   const store = useStore();
@@ -51,6 +90,7 @@ export const Statusbar = observer(function Statusbar() {
       {store.settings.get('enableWebUI') && (
         <StatusButton icon="globe" title="Stable Diffusion web UI" window="webui" />
       )}
+      <BackendState />
       {description && (
         <span className="orvo-statusbar-item orvo-statusbar-desc" title={description}>
           {description}

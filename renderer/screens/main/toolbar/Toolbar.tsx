@@ -12,7 +12,7 @@ import { t } from '../../../../common/texts/index.ts';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
-import { checkpointChoices, modelSelectsDisabled, vaeChoices } from './modelChoices.ts';
+import { checkpointChoices, modelSelectsDisabled, shownCheckpoint, vaeChoices } from './modelChoices.ts';
 import { log } from '../../../bridge/log.ts';
 
 function show(window: 'model' | 'terminal'): void {
@@ -43,7 +43,9 @@ export const Toolbar = observer(function Toolbar() {
         <ToolbarSelect
           title={t('model')}
           value={
-            store.lists.models.length === 0 ? (Object.values(checkpoints)[0] ?? '') : store.lists.loaded.model
+            store.lists.models.length === 0
+              ? (Object.values(checkpoints)[0] ?? '')
+              : shownCheckpoint(store.lists.models, store.lists.loaded.model)
           }
           choices={checkpoints}
           disabled={disabled}

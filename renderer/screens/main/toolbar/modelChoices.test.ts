@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkpointChoices, modelSelectsDisabled, vaeChoices } from './modelChoices.ts';
+import { checkpointChoices, modelSelectsDisabled, shownCheckpoint, vaeChoices } from './modelChoices.ts';
 import type { ModelChoiceState } from './modelChoices.ts';
 
 const base: ModelChoiceState = {
@@ -48,5 +48,15 @@ describe('checkpoint and VAE selects', () => {
     ['checkpoints and an empty queue', { models: ['a'], isWebUIReady: true }, false],
   ])('locked with %s: %s', (_name, state, disabled) => {
     expect(modelSelectsDisabled({ ...base, ...state })).toBe(disabled);
+  });
+});
+
+describe('shownCheckpoint', () => {
+  it.each([
+    ['the loaded one', ['a.safetensors', 'b.ckpt'], 'b.ckpt', 'b.ckpt'],
+    ['the one the backend will load while it names none', ['a.safetensors', 'b.ckpt'], '', 'a.safetensors'],
+    ['nothing without checkpoints', [], '', ''],
+  ])('%s', (_case, models, loaded, expected) => {
+    expect(shownCheckpoint(models, loaded)).toBe(expected);
   });
 });

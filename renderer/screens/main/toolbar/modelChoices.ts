@@ -33,3 +33,11 @@ export function vaeChoices(state: ModelChoiceState): Record<string, string> {
 export function modelSelectsDisabled(state: ModelChoiceState): boolean {
   return state.models.length === 0 || state.isWebUIErr || state.queueLength > 0;
 }
+
+/**
+ * The checkpoint the select shows: the one the backend has loaded, or, while it names none (it loads one
+ * only at the first generation), the one it will load then: the first of its list, as the server picks.
+ */
+export function shownCheckpoint(models: readonly string[], loaded: string): string {
+  return loaded !== '' ? loaded : (models[0] ?? '');
+}
