@@ -146,10 +146,6 @@ export const enUS = {
   backendRestart: 'Start Again',
   backendRestartErr: 'Stable Diffusion web UI could not be started again: {{reason}}',
   generateNotReady: 'Generate waits for Stable Diffusion web UI: {{state}}',
-  comingSoon: 'Coming soon',
-  modelManagerComing:
-    'The model manager will list the checkpoints, LoRAs, embeddings, hypernetworks, VAEs and ControlNet models of your model folders, with their preview images; add and delete models, set a preview, apply a checkpoint or VAE, and add a LoRA to the prompt.',
-  modelManagerMeanwhile:
     'Until then, your model folders are in Settings, and the checkpoint and VAE are chosen in the toolbar.',
   sketch: 'Sketch',
   mask: 'Mask',

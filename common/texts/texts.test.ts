@@ -63,6 +63,19 @@ describe('tables', () => {
       'modelCopyErr',
       'modelApplyRefused',
       'readMetadataErr',
+      'generateErrReason',
+      'taskFailed',
+      'retry',
+      'dismiss',
+      'paused',
+      'backendStarting',
+      'backendReady',
+      'backendSwitching',
+      'backendStopped',
+      'backendStoppedReason',
+      'backendRestart',
+      'backendRestartErr',
+      'generateNotReady',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

@@ -145,10 +145,6 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   backendRestart: '重新启动',
   backendRestartErr: '无法重新启动 Stable Diffusion web UI：{{reason}}',
   generateNotReady: '生成需要等待 Stable Diffusion web UI：{{state}}',
-  comingSoon: '即将推出',
-  modelManagerComing:
-    '模型管理将列出模型文件夹中的大模型、LoRA、嵌入、超网络、VAE 和 ControlNet 模型及其预览图；可以添加和删除模型、设置预览图、应用大模型或 VAE，以及把 LoRA 加入提示词。',
-  modelManagerMeanwhile: '在此之前，模型文件夹可在设置中修改，大模型和 VAE 可在工具栏中选择。',
   sketch: '涂鸦',
   mask: '蒙版',
   file: '文件',
