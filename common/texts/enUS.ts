@@ -146,7 +146,6 @@ export const enUS = {
   backendRestart: 'Start Again',
   backendRestartErr: 'Stable Diffusion web UI could not be started again: {{reason}}',
   generateNotReady: 'Generate waits for Stable Diffusion web UI: {{state}}',
-    'Until then, your model folders are in Settings, and the checkpoint and VAE are chosen in the toolbar.',
   sketch: 'Sketch',
   mask: 'Mask',
   file: 'File',
