@@ -98,7 +98,7 @@ export const InitImagePanel = observer(function InitImagePanel({ store, services
         <EmptyForm store={store} open={open} paste={paste} />
       )}
       <ResizeStrip
-        height={height}
+        height={shownHeight(height)}
         onDrag={setDragHeight}
         onEnd={(end) => {
           setDragHeight(undefined);

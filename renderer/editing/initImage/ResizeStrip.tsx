@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import { draggedHeight } from './resizeStrip.ts';
 
 export interface ResizeStripProps {
-  /** The panel's height when the press starts. */
+  /** The height the panel is drawn at: a drag starts from what the user sees. */
   height: number;
   /** Every move of the drag. */
   onDrag: (height: number) => void;

@@ -293,12 +293,14 @@ describe('the resize strip of the initial-image panel', () => {
     { start: 300, by: -100, stored: 200, drawn: 200 },
     { start: 150, by: -100, stored: 50, drawn: 150 },
     { start: 150, by: 120, stored: 270, drawn: 270 },
+    // A stored height below the least one drawn: the drag starts from the panel as drawn.
+    { start: 40, by: 60, stored: 210, drawn: 210 },
   ])('from $start px by $by px stores $stored and draws $drawn', async ({ start, by, stored, drawn }) => {
     const { root, store, host } = await withImage();
     act(() => store.ui.set('initImageHeight', start));
     expect(panelOf(root).getBoundingClientRect().height).toBe(Math.max(150, start));
     const during = await dragStrip(root, 400, by);
-    expect(during).toBe(Math.max(150, start + by / 2));
+    expect(during).toBe(Math.max(150, Math.max(150, start) + by / 2));
     expect(store.ui.initImageHeight).toBe(stored);
     expect((host.mainStore.get('ui') as { initImageHeight: number }).initImageHeight).toBe(stored);
     expect(panelOf(root).getBoundingClientRect().height).toBe(drawn);
