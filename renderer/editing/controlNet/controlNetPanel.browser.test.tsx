@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../../../common/texts/index.ts';
 import type { PreprocessParams } from '../../engine/index.ts';
 import { GenTask } from '../../engine/index.ts';
 import { act, cleanUp, mountSidebar } from '../../screens/main/sidebar/test/sidebarHarness.tsx';
@@ -190,6 +191,32 @@ describe('the ControlNet panel', () => {
       expect(unit.resolution).toBe(512);
     },
   );
+
+  it('keeps a type the backend does not report, offering every preprocessor, and names choices in the language', async () => {
+    const { root, project } = await mountSidebar(tables);
+    const unit = project.controlNetUnits[0]!;
+    act(() => unit.setType('Lightning'));
+    await drop(unitImageOf(root), { files: [await pngFile()] });
+    await expect.poll(() => settings(root)).toBeDefined();
+    const types = selectTitled(panelOf(root), 'Control Type');
+    expect([types.value, options(types).at(-1)]).toEqual(['Lightning', 'Lightning']);
+    expect(options(selectTitled(panelOf(root), 'Preprocessor'))).toEqual([
+      'None',
+      ...controlTypes.All!.module_list!.slice(1),
+    ]);
+
+    setLanguage('zh-CN');
+    try {
+      act(() => unit.setType('Canny'));
+      const box = within(panelOf(root), '.orvo-control-net-settings');
+      expect(options(selectTitled(box, '控制类型')).slice(0, 2)).toEqual(['Canny（边缘）', 'Depth（深度）']);
+      // "none" is always the text, other preprocessors by name; slider names through the table.
+      expect(options(selectTitled(box, '预处理器'))).toEqual(['无', 'canny', 'invert (从白底黑线)']);
+      expect(settings(root)!.titles.slice(-2)).toEqual(['低阈值', '高阈值']);
+    } finally {
+      setLanguage('en-US');
+    }
+  });
 
   it('offers Empty in disabled selects before the backend reports its tables, and still takes an image', async () => {
     const { root, project, host } = await mountSidebar({});
