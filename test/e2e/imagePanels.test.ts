@@ -268,8 +268,11 @@ describe('image to image, inpainting and ControlNet through the image panels', (
     await page.locator('.orvo-init-image button[title="Delete"]').click();
     await page.locator('.orvo-init-image[data-form="empty"]').waitFor();
 
-    await chooseInTileMenu(page, source.id, 'ControlNet Unit 1');
+    // The image goes into unit 1 by a drag from the list, as the tile hands it on.
     const panel = page.locator('.orvo-control-net');
+    await page
+      .locator(`.orvo-tile[data-image-id="${source.id}"]`)
+      .dragTo(panel.locator('.orvo-control-net-image .orvo-set-image'));
     await panel.locator('.orvo-control-net-image[data-form="image"]').waitFor();
     // The stand-in reports Canny with canny, whose thresholds start at their sliders' defaults.
     await waitFor('the thresholds', async () => {
