@@ -122,6 +122,20 @@ describe('sketch mode', () => {
     expect(writesOf(host, 'initImage').length).toBe(before + 1);
   });
 
+  it('fills the whole empty top layer with a bucket click, over the image', async () => {
+    const { bridge } = hostWith({ initImage: recordOf(30, 20) });
+    const session = openSketchSession(makeBox(900, 600), bridge, 'light');
+    dispose = session.dispose;
+    await session.ready;
+    const driver = driverOf(session.painter);
+    session.painter.setForegroundColor('#00ff00');
+    driver.key('KeyG');
+    driver.click(4, 4);
+    expect(driver.paintedPixels(1).size).toBe(30 * 20);
+    expect(driver.pixel(29, 19)).toEqual([0, 255, 0, 255]);
+    expect(driver.pixel(29, 19, 0)).toEqual([0x20, 0x60, 0xa0, 255]);
+  });
+
   it('paints at the image size when the record gives none it can use', async () => {
     const record = {
       ...recordOf(24, 16),
