@@ -1,10 +1,11 @@
-import { Component, createIcon } from '../../kit/index.ts';
+import { Component } from '../../kit/index.ts';
 import type { ComponentOptions } from '../../kit/index.ts';
 import type { Rect } from './geometry.ts';
 import { canvasPixel, clipRect } from './geometry.ts';
 import { PainterHistory } from './history.ts';
+import { PainterKeyboard } from './keyboard.ts';
+import { Palette } from './palette.ts';
 import { PainterLayer, context2d, createCanvas } from './layer.ts';
-import { painterText } from './texts.ts';
 import { Brush } from './tools/brush.ts';
 import { Eraser } from './tools/eraser.ts';
 import { Eyedropper } from './tools/eyedropper.ts';
@@ -44,11 +45,6 @@ const optionalTools: Record<string, () => PainterTool> = {
   paintBucket: () => new PaintBucket(),
 };
 
-/** Tools whose size "[" and "]" step. */
-const sizedTools = new Set(['brush', 'pencil', 'eraser']);
-/** Letter keys, by key position, and the tool each makes current. */
-const letterTools: Record<string, string> = { KeyB: 'brush', KeyE: 'eraser', KeyG: 'paintBucket' };
-
 interface Drag {
   tool: PainterTool;
   pointerId: number;
@@ -75,8 +71,6 @@ export class Painter extends Component<PainterOptions> {
   private readonly foreground: HTMLInputElement;
   private readonly background: HTMLInputElement;
   private drag: Drag | undefined;
-  /** A tool the space bar or Alt stands in for, until the next key release. */
-  private replacedTool: string | undefined;
   private cursorOffset = { x: 0, y: 0 };
   private fitted = false;
   private readonly observer: ResizeObserver;
@@ -91,18 +85,14 @@ export class Painter extends Component<PainterOptions> {
     this.topBar = this.createPart('div', 'top-bar');
     const toolBox = this.createPart('div', 'tool-box');
     this.toolButtons = this.createPart('div', 'tools');
-    const palette = this.createPart('div', 'palette');
-    const paletteHead = this.createPart('div', 'palette-head');
-    const reset = this.paletteButton('reset-colors', painterText('resetColors'), () => this.resetColors());
-    const swap = this.paletteButton('swap-colors', painterText('swapColors'), () => this.swapColors());
-    paletteHead.append(reset, swap);
-    const swatches = this.createPart('div', 'swatches');
-    this.foreground = this.colorPicker('foreground', '#000000', painterText('foregroundColor'));
-    this.background = this.colorPicker('background', '#ffffff', painterText('backgroundColor'));
-    this.foreground.addEventListener('input', () => this.setForegroundColor(this.foreground.value));
-    swatches.append(this.background, this.foreground);
-    palette.append(paletteHead, swatches);
-    toolBox.append(this.toolButtons, palette);
+    const palette = new Palette((tag, ...names) => this.createPart(tag, ...names), {
+      pickForeground: (color) => this.setForegroundColor(color),
+      resetColors: () => this.resetColors(),
+      swapColors: () => this.swapColors(),
+    });
+    this.foreground = palette.foreground;
+    this.background = palette.background;
+    toolBox.append(this.toolButtons, palette.element);
 
     this.composite = createCanvas(width, height);
     this.composite.classList.add(...this.classPrefix('canvas'));
@@ -208,6 +198,7 @@ export class Painter extends Component<PainterOptions> {
 
   /** Clears the active layer, as one change that undo takes back. */
   clearLayer(): void {
+    if (this.drag) return;
     const layer = this.getActiveLayer();
     this.history.recordBefore(layer, { x: 0, y: 0, width: this.width, height: this.height });
     layer.clear();
@@ -348,23 +339,6 @@ export class Painter extends Component<PainterOptions> {
     this.setForegroundColor(background);
   }
 
-  private paletteButton(icon: string, title: string, onClick: () => void): HTMLButtonElement {
-    const button = this.createPart('button', 'palette-button', `palette-${icon}`);
-    button.type = 'button';
-    button.title = title;
-    button.append(createIcon(icon));
-    button.addEventListener('click', onClick);
-    return button;
-  }
-
-  private colorPicker(name: string, value: string, title: string): HTMLInputElement {
-    const input = this.createPart('input', 'swatch', `swatch-${name}`);
-    input.type = 'color';
-    input.value = value;
-    input.title = title;
-    return input;
-  }
-
   // ---- events --------------------------------------------------------------------------------------------
 
   private listen<K extends keyof WindowEventMap>(
@@ -438,9 +412,10 @@ export class Painter extends Component<PainterOptions> {
       },
       { passive: false },
     );
-    this.listen(this.container, 'keydown', (event) => this.painterKey(event));
-    this.listen(window, 'keydown', (event) => this.windowKey(event));
-    this.listen(window, 'keyup', () => this.keyReleased());
+    const keyboard = new PainterKeyboard(this);
+    this.listen(this.container, 'keydown', (event) => keyboard.painterKey(event));
+    this.listen(window, 'keydown', (event) => keyboard.windowKey(event));
+    this.listen(window, 'keyup', () => keyboard.keyReleased());
     this.zoomTool.on('change', () => {
       this.current?.onZoom();
       this.viewport.sizeBody();
@@ -449,71 +424,6 @@ export class Painter extends Component<PainterOptions> {
     this.listen(viewport, 'scroll', () => {
       if (!this.zoomTool.isAnimating) this.zoomTool.emit('change');
     });
-  }
-
-  /** Keys heard while the painter has the focus. */
-  private painterKey(event: KeyboardEvent): void {
-    if (isTextField(event.target)) return;
-    const command = event.ctrlKey || event.metaKey;
-    if (command && event.code === 'KeyZ') {
-      event.preventDefault();
-      if (event.shiftKey) this.redo();
-      else this.undo();
-      return;
-    }
-    if (command && event.code === 'KeyY') {
-      event.preventDefault();
-      this.redo();
-      return;
-    }
-    if (command || event.altKey) return;
-    if (event.code === 'BracketLeft' || event.code === 'BracketRight') {
-      const tool = this.current as (PainterTool & { stepSize?: (d: 'up' | 'down') => void }) | undefined;
-      if (!sizedTools.has(this.currentName) || typeof tool?.stepSize !== 'function') return;
-      event.preventDefault();
-      tool.stepSize(event.code === 'BracketRight' ? 'up' : 'down');
-      return;
-    }
-    if (event.code === 'Delete') {
-      event.preventDefault();
-      if (!this.drag) this.clearLayer();
-      return;
-    }
-    const letterTool = Object.hasOwn(letterTools, event.code) ? letterTools[event.code]! : undefined;
-    if (letterTool && this.tools.has(letterTool) && this.currentName !== letterTool) {
-      event.preventDefault();
-      this.useTool(letterTool);
-    }
-  }
-
-  /** Keys heard anywhere in the window: the space bar's hand and Alt's eyedropper or zoom mode. */
-  private windowKey(event: KeyboardEvent): void {
-    if (this.destroyed) return;
-    if (event.code === 'Space') {
-      event.preventDefault();
-      if (this.currentName !== 'hand' && this.replacedTool === undefined) this.standIn('hand');
-      return;
-    }
-    if (event.key === 'Alt') {
-      event.preventDefault();
-      if (this.replacedTool !== undefined) return;
-      if (this.currentName === 'brush' || this.currentName === 'pencil') this.standIn('eyedropper');
-      else if (this.current === this.zoomTool) this.zoomTool.holdOtherMode();
-    }
-  }
-
-  private standIn(name: string): void {
-    if (!this.tools.has(name)) return;
-    this.replacedTool = this.currentName;
-    this.useTool(name);
-  }
-
-  private keyReleased(): void {
-    if (this.destroyed) return;
-    const replaced = this.replacedTool;
-    this.replacedTool = undefined;
-    if (replaced !== undefined) this.useTool(replaced);
-    this.zoomTool.releaseOtherMode();
   }
 
   // ---- size ----------------------------------------------------------------------------------------------
@@ -549,12 +459,4 @@ export class Painter extends Component<PainterOptions> {
     for (const stop of this.stopListening.splice(0)) stop();
     super.destroy();
   }
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLSelectElement ||
-    target instanceof HTMLTextAreaElement
-  );
 }
