@@ -12,6 +12,23 @@ beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'orvo-durable-'))));
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
+ * strace splits a call that another thread's call interrupts into "<unfinished ...>" and "<... resumed>"
+ * lines; each pair is joined back into one line, in the place where the call ended.
+ */
+function joinInterrupted(lines: string[]): string[] {
+  const started = new Map<string, string>();
+  const joined: string[] = [];
+  for (const line of lines) {
+    const unfinished = /^(\d+) (.*) <unfinished \.\.\.>$/.exec(line);
+    const resumed = /^(\d+) <\.\.\. \w+ resumed>(.*)$/.exec(line);
+    if (unfinished) started.set(unfinished[1]!, unfinished[2]!);
+    else if (resumed) joined.push(`${resumed[1]} ${started.get(resumed[1]!) ?? ''}${resumed[2]}`);
+    else joined.push(line);
+  }
+  return joined;
+}
+
+/**
  * The order of what a save asks of the disk, read from the system calls of one save: the temporary
  * file's flush, the rename over the target, the folder's flush.
  */
@@ -39,7 +56,7 @@ function saveSteps(what: 'store' | 'file', target: string): string[] {
   expect(run.status, run.stderr).toBe(0);
   const steps: string[] = [];
   const open = new Map<string, string>();
-  for (const line of readFileSync(trace, 'utf8').split('\n')) {
+  for (const line of joinInterrupted(readFileSync(trace, 'utf8').split('\n'))) {
     const opened = /openat\(AT_FDCWD, "([^"]+)".*\) = (\d+)$/.exec(line);
     if (opened) open.set(opened[2]!, opened[1]!);
     const synced = /\b(?:fsync|fdatasync)\((\d+)\)\s+= 0/.exec(line);
