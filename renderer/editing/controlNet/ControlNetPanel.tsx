@@ -23,7 +23,8 @@ import {
   pasteImageInto,
 } from '../imageSources.ts';
 import type { ImageTarget, PanelServices } from '../imageSources.ts';
-import { SetImageArea } from '../initImage/InitImagePanel.tsx';
+import { SetImageArea } from '../SetImageArea.tsx';
+import '../imagePanel.css';
 import { ImageViewer } from '../viewer/index.ts';
 import type { KelpImageViewer } from '../viewer/index.ts';
 import { viewerMenuItems } from '../viewerMenu.ts';

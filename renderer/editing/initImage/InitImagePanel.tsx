@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { t } from '../../../common/texts/index.ts';
 import type { Project, Store } from '../../engine/index.ts';
 import {
@@ -21,6 +20,8 @@ import {
 } from '../../kit/index.ts';
 import { CropModal } from '../cropper/index.ts';
 import { useDropTarget } from '../dropTarget.ts';
+import { SetImageArea } from '../SetImageArea.tsx';
+import '../imagePanel.css';
 import {
   copyImageData,
   dropImageInto,
@@ -108,24 +109,6 @@ export const InitImagePanel = observer(function InitImagePanel({ store, services
     </div>
   );
 });
-
-/** The button-like area of a panel without an image: click opens a file, its menu offers more. */
-export function SetImageArea({
-  onClick,
-  onContextMenu,
-  children,
-}: {
-  onClick: () => void;
-  onContextMenu: (event: React.MouseEvent) => void;
-  children?: ReactNode;
-}) {
-  return (
-    <button type="button" className="orvo-set-image" onClick={onClick} onContextMenu={onContextMenu}>
-      {t('setImage')}
-      {children}
-    </button>
-  );
-}
 
 function EmptyForm({ store, open, paste }: { store: Store<Project>; open: () => void; paste: () => void }) {
   // The sizes last chosen, for as long as the panel stays without an image.
