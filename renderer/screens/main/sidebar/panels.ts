@@ -5,6 +5,6 @@
  * on here when it lands.
  */
 export const sidebarPanels = {
-  initImage: false,
-  controlNet: false,
+  initImage: true,
+  controlNet: true,
 } as const satisfies Record<string, boolean>;
