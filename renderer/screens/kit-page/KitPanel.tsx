@@ -17,6 +17,7 @@ import {
   KelpSettingTitle,
   Modal,
   ModalPrimaryButton,
+  ObjectViewer,
   SettingPath,
   SplitPane,
   SplitPaneItem,
@@ -40,6 +41,17 @@ import {
 } from '../../kit/index.ts';
 import type { ThemeName } from '../../kit/index.ts';
 import { sampleImageUrl } from './sampleImage.ts';
+
+/** Training metadata as a LoRA carries it: texts, nested records and a long list. */
+const sampleMetadata = {
+  ss_output_name: 'ink-style',
+  ss_network_dim: 16,
+  ss_tag_frequency: { '10_ink': { '1girl': 42, monochrome: 37, 'ink wash': 30 } },
+  ss_bucket_resolutions: Array.from({ length: 140 }, (_, index) => [512 + index * 8, 768 - index * 2]),
+  ss_caption: 'first line\nsecond line',
+  ss_flip_aug: false,
+  ss_seed: null,
+};
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -283,6 +295,10 @@ export function KitPanel({ theme }: { theme: ThemeName }) {
           selectable
           onDblclick={(_event, row) => notify(`Open ${String(row.data.name)}`)}
         />
+      </Section>
+
+      <Section title="Object viewer">
+        <ObjectViewer theme={theme} value={sampleMetadata} style={{ height: 160 }} />
       </Section>
 
       <Section title="Image viewer and cropper">
