@@ -1,8 +1,9 @@
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InitImageRecord } from '../../common/stores.ts';
-import { evalStore, waitForStoreHandle } from './mainWindowDriver.ts';
-import { bridgeCall, launchApp, waitFor, windowNameOf, type RunningApp } from './support/index.ts';
+import { evalStore, standInUserData, startMainWindow } from './mainWindowDriver.ts';
+import { bridgeCall, waitFor, windowNameOf, type RunningApp } from './support/index.ts';
 
 const WIDTH = 64;
 const HEIGHT = 48;
@@ -49,6 +50,11 @@ async function setInitImage(page: Page, color: string): Promise<string> {
   return data;
 }
 
+/** Opens the painter window with the initial-image panel's button, as the user does. */
+async function openFromPanel(page: Page, title: 'Sketch' | 'Mask'): Promise<void> {
+  await page.locator(`.orvo-image-panel-toolbar [title="${title}"]`).click();
+}
+
 /** Drags the real mouse over canvas pixels of the painter window, from one to the other. */
 async function paint(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   const box = (await page.locator('.kelp-painter-canvas').boundingBox())!;
@@ -70,17 +76,18 @@ function painterPage(app: RunningApp): Page | undefined {
 }
 
 describe('painter window', () => {
+  const userData = standInUserData();
   let app: RunningApp;
   let main: Page;
   beforeAll(async () => {
-    app = await launchApp();
-    main = await app.page('main');
-    await waitForStoreHandle(main);
+    // On the stand-in backend, so the main window is ready to use as a user finds it.
+    ({ app, page: main } = await startMainWindow(await userData));
     // The main window starts with a new project, which drops any initial image and closes the painter.
     await evalStore(main, (store) => (store.project as unknown as { ready: Promise<void> }).ready);
   });
   afterAll(async () => {
     await app?.close();
+    rmSync(await userData, { recursive: true, force: true });
   });
 
   const mask = () => bridgeCall(main, 'memory.get', 'initImageMask') as Promise<string | null>;
@@ -89,7 +96,7 @@ describe('painter window', () => {
 
   it('edits the mask in its own window: all black at first, the painted stroke white, the last stroke kept on close', async () => {
     await setInitImage(main, '#3070b0');
-    await bridgeCall(main, 'window.showPainter', 'mask');
+    await openFromPanel(main, 'Mask');
     const painter = await app.page('painter');
     await painter.locator('.kelp-mask-editor .kelp-painter-canvas').waitFor();
     expect(await painter.title()).toBe('Mask');
@@ -152,7 +159,7 @@ describe('painter window', () => {
 
   it('paints a sketch over the image, writes it back as the image, and never over a replaced one', async () => {
     const white = await setInitImage(main, '#ffffff');
-    await bridgeCall(main, 'window.showPainter', 'sketch');
+    await openFromPanel(main, 'Sketch');
     const painter = await app.page('painter');
     await painter.locator('.kelp-painter-canvas').waitFor();
     expect(await painter.title()).toBe('Sketch');
