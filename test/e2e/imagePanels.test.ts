@@ -164,6 +164,7 @@ describe('image to image, inpainting and ControlNet through the image panels', (
   let main: MainWindow;
   let page: Page;
   let source: { id: string; data: string };
+  let sketched: string;
 
   beforeAll(async () => {
     const folder = await userData;
@@ -216,10 +217,40 @@ describe('image to image, inpainting and ControlNet through the image panels', (
     }
   });
 
+  it('sketches over the initial image in the painter window, which the panel then shows', async () => {
+    const shown = () => page.locator('.orvo-init-image .orvo-image-panel-viewer img').getAttribute('src');
+    const before = await shown();
+    await page.locator('.orvo-init-image button[title="Sketch"]').click();
+    const painter = await main.app.page('painter');
+    await painter.locator('.kelp-painter-canvas').waitFor();
+    expect(await painter.title()).toBe('Sketch');
+    await painter.locator('.kelp-painter-tool-button[data-tool="pencil"]').click();
+    const box = (await painter.locator('.kelp-painter-canvas').boundingBox())!;
+    await painter.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await painter.mouse.down();
+    await painter.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
+    await painter.mouse.up();
+    // The sketch comes back as the initial image itself, a second after the stroke.
+    sketched = await waitFor(
+      'the sketch in the main window',
+      async () => {
+        const { initImage } = await panelState(page);
+        return initImage && initImage.data !== source.data ? initImage.data : undefined;
+      },
+      20_000,
+    );
+    await waitFor('the panel to show the sketch', async () =>
+      (await shown()) !== before ? true : undefined,
+    );
+    expect(await shown()).toContain(sketched.slice(0, 200));
+  });
+
   it('paints a mask in the mask editor and sends it with the inpainting options', async () => {
+    // The painter window, open in sketch mode, reloads in mask mode.
     await page.locator('.orvo-init-image button[title="Mask"]').click();
     const painter = await main.app.page('painter');
     await painter.locator('.kelp-mask-editor .kelp-painter-canvas').waitFor();
+    expect(await painter.title()).toBe('Mask');
     const sizeField = painter.locator('.kelp-painter-top-bar input').first();
     await sizeField.fill('40');
     await sizeField.dispatchEvent('change');
@@ -246,7 +277,7 @@ describe('image to image, inpainting and ControlNet through the image panels', (
     await pressGenerate(page);
     const body = bodyOf(await sent);
     expect(body).toMatchObject({
-      init_images: [source.data],
+      init_images: [sketched],
       mask,
       mask_blur: 8,
       inpainting_fill: 2,
