@@ -132,6 +132,7 @@ export const enUS = {
   interrogate: 'Interrogate',
   interrogateHint: 'Click the button to start generating prompt from selected image',
   interrogating: 'Interrogating selected image',
+  interrogateErr: 'The image could not be interrogated: {{reason}}',
   generateErr: 'Failed to generate image',
   generateErrReason: 'Failed to generate image: {{reason}}',
   taskFailed: 'Failed',

@@ -131,6 +131,7 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   interrogate: '反推',
   interrogateHint: '点击按钮开始从选中的图片反推提示词',
   interrogating: '正在反推选中的图片',
+  interrogateErr: '无法反推图像提示词：{{reason}}',
   generateErr: '生成图片失败',
   generateErrReason: '生成图片失败：{{reason}}',
   taskFailed: '失败',

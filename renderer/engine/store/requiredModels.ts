@@ -1,6 +1,15 @@
 import { t } from '../../../common/texts/index.ts';
 import type { ControlNetUnit } from '../options/controlNetUnit.ts';
-import { checkControlNetModel, checkPreprocessModel, downloadModels } from '../requiredModels/index.ts';
+import {
+  checkCodeFormerModel,
+  checkControlNetModel,
+  checkFaceXLibModel,
+  checkGfpganModel,
+  checkInterrogateModel,
+  checkPreprocessModel,
+  checkUpscalerModel,
+  downloadModels,
+} from '../requiredModels/index.ts';
 import type { RequiredModelHost } from '../requiredModels/index.ts';
 import type { Feedback, StoreHost } from './host.ts';
 
@@ -12,12 +21,21 @@ export interface RequiredModelsCheck {
   controlNetModelsPresent(units: readonly ControlNetUnit[]): Promise<boolean>;
   /** The annotator files one preprocessor needs, before it runs on its own. */
   preprocessorModelsPresent(preprocessor: string): Promise<boolean>;
+  /** The files of both chosen upscalers. */
+  upscalerModelsPresent(upscaler1: string, upscaler2: string): Promise<boolean>;
+  /** GFPGAN and CodeFormer as far as each is visible, and the face detection and parsing models for either. */
+  faceRestorationModelsPresent(gfpganVisibility: number, codeFormerVisibility: number): Promise<boolean>;
+  /** The caption model (`clip`) or the DeepBooru model (`deepdanbooru`). */
+  interrogateModelPresent(model: string): Promise<boolean>;
 }
 
 /** For a state built without a check (tests of other parts): nothing counts as missing. */
 export const nothingMissing: RequiredModelsCheck = {
   controlNetModelsPresent: () => Promise.resolve(true),
   preprocessorModelsPresent: () => Promise.resolve(true),
+  upscalerModelsPresent: () => Promise.resolve(true),
+  faceRestorationModelsPresent: () => Promise.resolve(true),
+  interrogateModelPresent: () => Promise.resolve(true),
 };
 
 /** The host's model and download requests, and the warning, as the required-model check uses them. */
@@ -45,5 +63,15 @@ export function controlNetModelsCheck(host: RequiredModelHost): RequiredModelsCh
       ),
     preprocessorModelsPresent: (preprocessor: string) =>
       downloadModels(host, checkPreprocessModel(preprocessor)),
+    upscalerModelsPresent: (upscaler1, upscaler2) =>
+      downloadModels(host, checkUpscalerModel(upscaler1), checkUpscalerModel(upscaler2)),
+    faceRestorationModelsPresent: (gfpganVisibility, codeFormerVisibility) =>
+      downloadModels(
+        host,
+        gfpganVisibility > 0 ? checkGfpganModel() : [],
+        codeFormerVisibility > 0 ? checkCodeFormerModel() : [],
+        gfpganVisibility > 0 || codeFormerVisibility > 0 ? checkFaceXLibModel() : [],
+      ),
+    interrogateModelPresent: (model) => downloadModels(host, checkInterrogateModel(model)),
   };
 }

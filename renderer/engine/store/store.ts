@@ -25,6 +25,7 @@ import type { FailedTask } from './failedTasks.ts';
 import { offerBaseCheckpoint } from './baseCheckpoint.ts';
 import type { Feedback, StoreHost } from './host.ts';
 import { ImageModal } from './imageModal.ts';
+import { Interrogation } from './interrogation.ts';
 import { quitWhenConfirmed } from './quitting.ts';
 import { nothingMissing } from './requiredModels.ts';
 import type { RequiredModelsCheck } from './requiredModels.ts';
@@ -95,6 +96,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   readonly interrogateModal = new ImageModal();
   readonly preprocessModal = new ImageModal();
   readonly queue: TaskQueue;
+  readonly interrogation: Interrogation;
   /** Settles when the start-up sequence has ended, in whichever way. */
   readonly started: Promise<void>;
   readonly #deps: StoreDeps<P>;
@@ -134,6 +136,11 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       webUIEnabled: () => this.settings.get('enableWebUI'),
     });
     this.project = deps.createProject();
+    this.interrogation = new Interrogation({
+      isReady: () => this.isWebUIReady,
+      modelPresent: (model) => this.#requiredModels.interrogateModelPresent(model),
+      interrogate: (image, model) => deps.webui.interrogate(image, model),
+    });
     // 2. Host events.
     this.#stopEvents = this.#subscribe();
     // 3. to 5.
@@ -311,6 +318,25 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       controlNetUnits: project.controlNetUnits,
     });
     this.queue.add(new GenTask(snapshot, { webui, splitImage }));
+  }
+
+  /**
+   * The upscale dialog's Generate: the chosen upscalers' files first (a missing one is downloaded and
+   * nothing is queued), then the task. False when the models were missing and the dialog stays open.
+   */
+  async upscale(options: UpscaleImgOptions): Promise<boolean> {
+    if (!(await this.#requiredModels.upscalerModelsPresent(options.upscaler1, options.upscaler2))) return false;
+    this.createUpscaleImgTask(options);
+    return true;
+  }
+
+  /** The face restoration dialog's Generate, with the same rule as `upscale`. */
+  async restoreFaces(options: FaceRestorationOptions): Promise<boolean> {
+    const { gfpganVisibility, codeFormerVisibility } = options;
+    if (!(await this.#requiredModels.faceRestorationModelsPresent(gfpganVisibility, codeFormerVisibility)))
+      return false;
+    this.createFaceRestorationTask(options);
+    return true;
   }
 
   createUpscaleImgTask(options: UpscaleImgOptions): void {

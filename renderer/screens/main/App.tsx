@@ -5,6 +5,8 @@ import { bridge } from '../../bridge/client.ts';
 import { PreprocessModal } from '../../editing/controlNet/index.ts';
 import { SplitPane, SplitPaneItem } from '../../kit/index.ts';
 import { Gallery } from './gallery/Gallery.tsx';
+import { ImageInfoDialog } from './imageDialogs/ImageInfoDialog.tsx';
+import { InterrogateDialog } from './imageDialogs/InterrogateDialog.tsx';
 import { paneShare } from './layoutWeights.ts';
 import { Sidebar } from './sidebar/index.tsx';
 import { windowServices } from './sidebar/services.ts';
@@ -66,6 +68,8 @@ export function App({ store }: { store: MainStore }) {
         <Toolbar />
         <Workspace store={store} />
         <Statusbar />
+        <ImageInfoDialog />
+        <InterrogateDialog />
         <PreprocessModal store={store} services={windowServices} />
       </div>
     </StoreContext.Provider>

@@ -15,6 +15,8 @@ import {
   showContextMenu,
 } from '../../../kit/index.ts';
 import { t } from '../../../../common/texts/index.ts';
+import { FaceRestorationDialog } from '../imageDialogs/FaceRestorationDialog.tsx';
+import { UpscaleDialog } from '../imageDialogs/UpscaleDialog.tsx';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { dataUrlOf, openWithSystemViewer, saveImage } from './imageActions.ts';
@@ -38,6 +40,8 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
   const image = project.gallery.selected;
   const viewer = useRef<KelpImageViewer | null>(null);
   const [cropping, setCropping] = useState<ImageRecord | undefined>(undefined);
+  const [upscaling, setUpscaling] = useState<ImageRecord | undefined>(undefined);
+  const [restoring, setRestoring] = useState<ImageRecord | undefined>(undefined);
   const none = !image;
   const maximized = ui.imageViewerMaximized;
 
@@ -69,8 +73,32 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
     <div className={`orvo-panel orvo-viewer-panel${maximized ? ' orvo-panel-maximized' : ''}`}>
       <Toolbar theme={theme} className="orvo-panel-toolbar">
         <ToolbarIcon icon="save" title={t('save')} disabled={none} onClick={save} />
+        <ToolbarIcon
+          icon="info"
+          title={t('imageInfo')}
+          disabled={none || !image.info.prompt}
+          onClick={() => image && store.imageInfoModal.show(image)}
+        />
         <ToolbarSeparator />
         <ToolbarIcon icon="crop" title={t('crop')} disabled={none} onClick={() => setCropping(image)} />
+        <ToolbarIcon
+          icon="fill-screen"
+          title={t('upscale')}
+          disabled={none}
+          onClick={() => setUpscaling(image)}
+        />
+        <ToolbarIcon
+          icon="magic"
+          title={t('faceRestoration')}
+          disabled={none}
+          onClick={() => setRestoring(image)}
+        />
+        <ToolbarIcon
+          icon="search"
+          title={t('interrogate')}
+          disabled={none}
+          onClick={() => image && store.interrogateModal.show(image)}
+        />
         <ToolbarSpace />
         <ToolbarIcon
           icon="delete"
@@ -112,6 +140,8 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
         )}
       </div>
       {image && <CropModal image={cropping} onCrop={onCrop} onClose={() => setCropping(undefined)} />}
+      {image && <UpscaleDialog image={upscaling} onClose={() => setUpscaling(undefined)} />}
+      {image && <FaceRestorationDialog image={restoring} onClose={() => setRestoring(undefined)} />}
     </div>
   );
 });
