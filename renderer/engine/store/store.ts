@@ -325,7 +325,8 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
    * nothing is queued), then the task. False when the models were missing and the dialog stays open.
    */
   async upscale(options: UpscaleImgOptions): Promise<boolean> {
-    if (!(await this.#requiredModels.upscalerModelsPresent(options.upscaler1, options.upscaler2))) return false;
+    if (!(await this.#requiredModels.upscalerModelsPresent(options.upscaler1, options.upscaler2)))
+      return false;
     this.createUpscaleImgTask(options);
     return true;
   }
