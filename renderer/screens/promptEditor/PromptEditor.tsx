@@ -56,6 +56,11 @@ export function PromptEditor({ height, theme, value, onChange, onMount, placehol
   });
 
   useEffect(() => {
+    // The completion list and hovers are drawn outside the editor's panel, in a layer of the page's own:
+    // inside the sidebar a fixed widget is still clipped at its edge (its split-pane item contains paint).
+    const overflow = document.createElement('div');
+    overflow.className = 'monaco-editor orvo-prompt-editor-overflow';
+    document.body.append(overflow);
     const editor = monaco.editor.create(container.current!, {
       value,
       language: PROMPT_LANGUAGE,
@@ -83,18 +88,36 @@ export function PromptEditor({ height, theme, value, onChange, onMount, placehol
       wordBasedSuggestions: 'off',
       suggest: { showIcons: false, showStatusBar: false, preview: false },
       fixedOverflowWidgets: true,
+      overflowWidgetsDomNode: overflow,
+      // Typing a bracket over a selection replaces it, as in any text field: a bracket wrapped around the
+      // selection (select all, then "(") would leave a ")" at the end that typing never reaches.
+      autoSurround: 'never',
       placeholder,
     });
     editorRef.current = editor;
     const changes = editor.onDidChangeModelContent(() => callbacks.current.onChange?.(editor.getValue()));
-    editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.UpArrow, () => stepWeight(editor, WEIGHT_STEP));
-    editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.DownArrow, () =>
-      stepWeight(editor, -WEIGHT_STEP),
-    );
+    // Actions, not commands: a command's key binding is shared by every editor on the page and would run
+    // for the last editor made; an action's belongs to its own editor and runs only while that one has focus.
+    const weightKeys = [
+      editor.addAction({
+        id: 'orvo.weight.up',
+        label: 'Raise weight',
+        keybindings: [monaco.KeyMod.CtrlCmd | monaco.KeyCode.UpArrow],
+        run: () => stepWeight(editor, WEIGHT_STEP),
+      }),
+      editor.addAction({
+        id: 'orvo.weight.down',
+        label: 'Lower weight',
+        keybindings: [monaco.KeyMod.CtrlCmd | monaco.KeyCode.DownArrow],
+        run: () => stepWeight(editor, -WEIGHT_STEP),
+      }),
+    ];
     callbacks.current.onMount?.(editor);
     return () => {
       changes.dispose();
+      for (const key of weightKeys) key.dispose();
       editor.dispose();
+      overflow.remove();
       editorRef.current = undefined;
     };
     // The editor is made once; later prop changes are applied by the effects below.

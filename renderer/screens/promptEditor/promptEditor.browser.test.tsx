@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { monaco } from './monaco.ts';
 import { PromptEditor } from './PromptEditor.tsx';
 import type { PromptEditorInstance } from './PromptEditor.tsx';
@@ -165,5 +166,79 @@ describe('PromptEditor', () => {
       translateFailed: () => (failed = true),
     }).translate(editor);
     expect([editor.getValue(), failed]).toEqual(['猫', true]);
+  });
+
+  it('types a bracket over a selection as any text field does, leaving no bracket it never reaches', async () => {
+    const { editor } = await mountEditor('masterpiece, best quality');
+    editor.focus();
+    await userEvent.keyboard('{ControlOrMeta>}a{/ControlOrMeta}');
+    await userEvent.keyboard('(cat:1.2)');
+    expect(editor.getValue()).toBe('(cat:1.2)');
+  });
+});
+
+describe('two prompt editors on one page', () => {
+  const roots: { unmount(): void }[] = [];
+  afterEach(() => {
+    for (const root of roots.splice(0)) act(() => root.unmount());
+    document.body.replaceChildren();
+  });
+
+  /** Two editors in a narrow panel that clips what overflows it, like the sidebar's. */
+  async function mountPair() {
+    const panel = document.createElement('div');
+    Object.assign(panel.style, { width: '220px', height: '300px', overflow: 'hidden', contain: 'strict' });
+    document.body.append(panel);
+    const root = createRoot(panel);
+    roots.push(root);
+    const editors: PromptEditorInstance[] = [];
+    await act(async () =>
+      root.render(
+        <>
+          <PromptEditor height={100} theme="vs" value="a cat" onMount={(e) => editors.push(e)} />
+          <PromptEditor height={60} theme="vs" value="a dog" onMount={(e) => editors.push(e)} />
+        </>,
+      ),
+    );
+    return { panel, editors: editors as [PromptEditorInstance, PromptEditorInstance] };
+  }
+
+  it.each([
+    ['the first', 0, ['a (cat:1.1)', 'a dog'], ['a (cat:1.1)', 'a (dog:0.9)']],
+    ['the second', 1, ['a cat', 'a (dog:1.1)'], ['a (cat:0.9)', 'a (dog:1.1)']],
+  ])(
+    'change the weight in %s editor only, with Ctrl+Up and Ctrl+Down',
+    async (_which, index, afterUp, afterBoth) => {
+      const { editors } = await mountPair();
+      const target = editors[index]!;
+      target.focus();
+      target.setPosition({ lineNumber: 1, column: 4 });
+      await userEvent.keyboard('{ControlOrMeta>}{ArrowUp}{/ControlOrMeta}');
+      expect(editors.map((editor) => editor.getValue())).toEqual(afterUp);
+      const other = editors[1 - index]!;
+      other.focus();
+      other.setPosition({ lineNumber: 1, column: 4 });
+      await userEvent.keyboard('{ControlOrMeta>}{ArrowDown}{/ControlOrMeta}');
+      expect(editors.map((editor) => editor.getValue())).toEqual(afterBoth);
+    },
+  );
+
+  it('shows the completion list whole, beyond the edge of the panel that holds the editor', async () => {
+    const { panel, editors } = await mountPair();
+    const [editor] = editors;
+    editor.setValue('');
+    editor.focus();
+    await userEvent.keyboard('blu');
+    const widget = await expect
+      .poll(() => document.querySelector<HTMLElement>('.suggest-widget.visible'), { timeout: 5000 })
+      .toBeTruthy()
+      .then(() => document.querySelector<HTMLElement>('.suggest-widget.visible')!);
+    expect(panel.contains(widget)).toBe(false);
+    const box = widget.getBoundingClientRect();
+    const edge = panel.getBoundingClientRect().right;
+    expect(box.right).toBeGreaterThan(edge);
+    // What is drawn beyond the panel's edge is the list itself, not whatever lies behind it.
+    const beyond = document.elementFromPoint(Math.min(box.right - 4, edge + 20), box.top + 8);
+    expect(widget.contains(beyond)).toBe(true);
   });
 });
