@@ -29,11 +29,11 @@ async function setup(theme: ThemeSetting | undefined, systemDark: boolean) {
 
 describe('theme', () => {
   it.each([
-    ['system', false, 'light', '#f2f2f2'],
-    ['system', true, 'dark', '#535353'],
-    ['light', true, 'light', '#f2f2f2'],
-    ['dark', false, 'dark', '#535353'],
-    [undefined, true, 'dark', '#535353'],
+    ['system', false, 'light', '#ffffff'],
+    ['system', true, 'dark', '#1e1f22'],
+    ['light', true, 'light', '#ffffff'],
+    ['dark', false, 'dark', '#1e1f22'],
+    [undefined, true, 'dark', '#1e1f22'],
   ] as const)('source %s on a dark=%s platform is %s', async (theme, dark, expected, background) => {
     const { service, platform } = await setup(theme, dark);
     expect(platform.applied).toEqual([theme ?? 'system']);
@@ -67,7 +67,7 @@ describe('theme', () => {
     platform.dark = false;
     settings.set('theme', 'system');
     await vi.waitFor(async () => expect(await service.current()).toBe('light'));
-    expect(service.getThemeBackground()).toBe('#f2f2f2');
+    expect(service.getThemeBackground()).toBe('#ffffff');
   });
 
   it('keeps answering when the platform cannot be asked', async () => {

@@ -1,3 +1,4 @@
+import { windowBackgrounds } from '../common/palette.ts';
 import type { EventKind, Events } from '../common/protocol.ts';
 import type { Settings, Theme, ThemeSetting } from '../common/stores.ts';
 import type { KeyValueStore } from './stores/index.ts';
@@ -13,8 +14,8 @@ export interface ThemePlatform {
   applyThemeSource(source: ThemeSetting): Promise<void> | void;
 }
 
-/** Container colours a window is painted with before its page draws. */
-export const themeBackgrounds: Readonly<Record<Theme, string>> = { light: '#f2f2f2', dark: '#535353' };
+/** The colour a window is painted with before its page draws: the palette's window background. */
+export const themeBackgrounds: Readonly<Record<Theme, string>> = windowBackgrounds;
 
 const sources: readonly ThemeSetting[] = ['system', 'light', 'dark'];
 

@@ -67,6 +67,14 @@ async function shoot(theme: Theme, language: Language): Promise<void> {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: name('main-images') });
 
+    // The tag completion list, which must not be cut at the sidebar's edge.
+    await page.locator('[data-editor="prompt"] .view-lines').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(', blu');
+    await page.locator('.suggest-widget.visible').waitFor();
+    await page.screenshot({ path: name('main-completion') });
+    await page.keyboard.press('Escape');
+
     for (const tool of toolWindows) {
       await bridgeCall(page, 'window.show', tool);
       const window = await app.page(tool);

@@ -1,3 +1,4 @@
+import { windowBackgrounds } from '../../common/palette.ts';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -57,7 +58,7 @@ const bootPolicy = "default-src 'none'; style-src 'unsafe-inline'";
 
 /** Only a plain colour may go into the page; anything else falls back to the light container colour. */
 function safeColour(colour: string): string {
-  return /^#[0-9a-f]{3,8}$/i.test(colour) ? colour : '#f2f2f2';
+  return /^#[0-9a-f]{3,8}$/i.test(colour) ? colour : windowBackgrounds.light;
 }
 
 /** Paints the page's first frame in the theme's container colour before any style sheet or script loads. */

@@ -181,7 +181,7 @@ export default function ChooserView() {
         </button>
         {listing && listing.roots.length > 1 && (
           <select
-            className="orvo-chooser-roots"
+            className="kelp-field orvo-chooser-roots"
             value={listing.roots.find((root) => listing.path.startsWith(root)) ?? ''}
             onChange={(event) => void go(event.target.value)}
           >
@@ -243,7 +243,7 @@ export default function ChooserView() {
         )}
         {options?.filters && options.filters.length > 0 && (
           <select
-            className="orvo-chooser-filter"
+            className="kelp-field orvo-chooser-filter"
             value={filterIndex}
             onChange={(event) => setFilterIndex(Number(event.target.value))}
           >

@@ -12,6 +12,7 @@ import { PageFrame } from './PageFrame.tsx';
 import { registerMenuBar } from './menuBar.ts';
 import { installPageGuards } from './pageGuards.ts';
 import { applyTheme } from './theme.ts';
+import '../../kit/styles/theme.css';
 import './shell.css';
 
 function Mounted({ mount }: { mount: NonNullable<ViewModule['mount']> }) {

@@ -1,13 +1,14 @@
 import type { ITheme } from '@xterm/xterm';
+import { windowBackgrounds } from '../../../common/palette.ts';
 import type { ThemeName } from '../../kit/index.ts';
 
-/** The terminal's colours for the application's light and dark themes, on the window's own greys. */
+/** The terminal's colours for the application's light and dark themes, on the palette's window background. */
 export const colorSchemes: Record<ThemeName, ITheme> = {
   light: {
-    background: '#fbfbfb',
+    background: windowBackgrounds.light,
     foreground: '#2b2b2b',
-    cursor: '#6da9c3',
-    cursorAccent: '#fbfbfb',
+    cursor: '#2f6feb',
+    cursorAccent: windowBackgrounds.light,
     selectionBackground: 'rgba(109, 169, 195, 0.35)',
     scrollbarSliderBackground: 'rgba(0, 0, 0, 0.12)',
     scrollbarSliderHoverBackground: 'rgba(0, 0, 0, 0.22)',
@@ -30,10 +31,10 @@ export const colorSchemes: Record<ThemeName, ITheme> = {
     brightWhite: '#e0e0e0',
   },
   dark: {
-    background: '#2b2b2b',
+    background: windowBackgrounds.dark,
     foreground: '#dcdcdc',
-    cursor: '#6093a9',
-    cursorAccent: '#2b2b2b',
+    cursor: '#4b8bf5',
+    cursorAccent: windowBackgrounds.dark,
     selectionBackground: 'rgba(96, 147, 169, 0.45)',
     scrollbarSliderBackground: 'rgba(255, 255, 255, 0.14)',
     scrollbarSliderHoverBackground: 'rgba(255, 255, 255, 0.24)',
