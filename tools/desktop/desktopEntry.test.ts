@@ -15,14 +15,15 @@ function execArguments(line: string): string[] {
     (_all, char: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r' })[char] ?? char,
   );
   const args: string[] = [];
+  // undefined between arguments; a quoted argument may be empty.
   let current: string | undefined;
   let quoted = false;
   for (let i = 0; i < value.length; i++) {
     const char = value[i]!;
     if (quoted) {
-      if (char === '\\') current += value[++i];
+      if (char === '\\') current = (current ?? '') + (value[++i] ?? '');
       else if (char === '"') quoted = false;
-      else current += char;
+      else current = (current ?? '') + char;
     } else if (char === '"') {
       quoted = true;
       current ??= '';
