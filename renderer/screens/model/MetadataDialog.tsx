@@ -4,8 +4,8 @@ import { Modal, ModalPrimaryButton, ObjectViewer } from '../../kit/index.ts';
 import type { ThemeName } from '../../kit/index.ts';
 
 interface MetadataDialogProps {
+  /** Shown while set. */
   metadata: Record<string, unknown> | undefined;
-  visible: boolean;
   theme: ThemeName;
   onClose: () => void;
   copy: (text: string) => Promise<void>;
@@ -13,7 +13,7 @@ interface MetadataDialogProps {
 }
 
 /** A model's metadata as a tree, and its copy as indented JSON ("Copied" for a second afterwards). */
-export function MetadataDialog({ metadata, visible, theme, onClose, copy, report }: MetadataDialogProps) {
+export function MetadataDialog({ metadata, theme, onClose, copy, report }: MetadataDialogProps) {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -21,7 +21,7 @@ export function MetadataDialog({ metadata, visible, theme, onClose, copy, report
     return () => clearTimeout(timer);
   }, [copied]);
   return (
-    <Modal title={t('metadata')} width={500} visible={visible && metadata !== undefined} onClose={onClose}>
+    <Modal title={t('metadata')} width={500} visible={metadata !== undefined} onClose={onClose}>
       <ObjectViewer className="orvo-model-metadata" value={metadata} theme={theme} />
       <ModalPrimaryButton
         onClick={() => report(copy(JSON.stringify(metadata, null, 2)).then(() => setCopied(true)))}

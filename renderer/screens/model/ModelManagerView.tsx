@@ -35,7 +35,8 @@ const paneMinSize = 200;
 export const ModelManagerView = observer(function ModelManagerView({ host }: { host: ModelHost }) {
   const theme = useSyncExternalStore(watchDocumentTheme, documentTheme);
   const [manager] = useState(() => new ModelManager(host));
-  const [showMetadata, setShowMetadata] = useState(false);
+  // The metadata the dialog was opened on: it shows that record until it is closed.
+  const [shownMetadata, setShownMetadata] = useState<Record<string, unknown>>();
   const columns = useMemo(() => modelColumns(), []);
   const grid = useRef<KelpDataGrid | null>(null);
   const listPane = useRef<HTMLDivElement>(null);
@@ -85,7 +86,7 @@ export const ModelManagerView = observer(function ModelManagerView({ host }: { h
           icon="info"
           title={t('metadata')}
           disabled={!manager.metadata}
-          onClick={() => setShowMetadata(true)}
+          onClick={() => setShownMetadata(manager.metadata)}
         />
         <ToolbarIcon icon="add" title={t('add')} onClick={() => report(manager.add())} />
         <ToolbarIcon
@@ -132,10 +133,9 @@ export const ModelManagerView = observer(function ModelManagerView({ host }: { h
         </SplitPaneItem>
       </SplitPane>
       <MetadataDialog
-        metadata={manager.metadata}
-        visible={showMetadata}
+        metadata={shownMetadata}
         theme={theme}
-        onClose={() => setShowMetadata(false)}
+        onClose={() => setShownMetadata(undefined)}
         copy={(text) => host.writeClipboard(text)}
         report={report}
       />

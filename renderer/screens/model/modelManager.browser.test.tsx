@@ -522,6 +522,10 @@ describe('the toolbar', () => {
     expect(notes).toEqual([
       ['Cannot read the metadata of broken.safetensors: its header is not JSON', 'warning'],
     ]);
+    // A closed dialog stays closed when another model with metadata is selected.
+    await select('style.safetensors');
+    expect(toolbarButton('Metadata').disabled).toBe(false);
+    expect(document.querySelector('.kelp-modal[role="dialog"]')).toBeNull();
   });
 
   it('speaks Chinese in the Chinese window, keeping the type labels as they are', async () => {
