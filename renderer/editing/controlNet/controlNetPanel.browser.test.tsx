@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../../../common/texts/index.ts';
 import type { PreprocessParams } from '../../engine/index.ts';
 import { GenTask } from '../../engine/index.ts';
-import { act, cleanUp, mountSidebar } from '../../screens/main/sidebar/test/sidebarHarness.tsx';
+import { MemoryHost, act, cleanUp, mountSidebar } from '../../screens/main/sidebar/test/sidebarHarness.tsx';
 import type { BackendAnswers } from '../../screens/main/sidebar/test/sidebarHarness.tsx';
 import {
   buttonIn,
@@ -470,6 +470,31 @@ describe('the preprocess dialog', () => {
     expect(dialog.querySelector<HTMLImageElement>('.orvo-preprocess-viewer img')!.src).toContain(map);
     await click(within(dialog, '.kelp-modal-close'));
     expect(store.preprocessModal.visible).toBe(false);
+  });
+
+  it('does nothing on Generate while the backend is not ready', async () => {
+    const requests: PreprocessParams[] = [];
+    // The tables cached from an earlier run are what the dialog offers meanwhile.
+    const host = new MemoryHost();
+    host.mainStore.set('controlTypes', controlTypes);
+    host.mainStore.set('controlModules', controlModules);
+    const { store } = await mountSidebar(
+      { ready: false, preprocess: async (params) => void requests.push(params) },
+      host,
+    );
+    const image = {
+      id: 'i',
+      data: await canvasBase64(64, 32),
+      info: { mime: 'image/png', size: 1, width: 64, height: 32 },
+    };
+    await act(async () => store.preprocessModal.show(image));
+    const dialog = within(document, '.orvo-preprocess');
+    await pick(selectTitled(dialog, 'Control Type'), 'Canny');
+    expect(selectTitled(dialog, 'Preprocessor').value).toBe('canny');
+    await click(within(dialog, '.kelp-modal-primary'));
+    expect(dialog.querySelector('.orvo-loading')).toBeNull();
+    expect(requests).toEqual([]);
+    expect(host.notes).toEqual([]);
   });
 
   it('downloads the models a preprocessor needs instead of sending the request', async () => {
