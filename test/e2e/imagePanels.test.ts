@@ -388,4 +388,20 @@ describe('image to image, inpainting and ControlNet through the image panels', (
     expect(main.app.stdout()).toMatch(/stand-in/i);
     expect(main.app.stdout()).not.toContain('unknown fields');
   });
+  it('opens the preprocess dialog for the selected image from the viewer, without the last result', async () => {
+    await page.locator(`.orvo-tile[data-image-id="${source.id}"]`).click();
+    await page.locator('.orvo-viewer-panel button[title="Preprocess"]').click();
+    const dialog = page.locator('.orvo-preprocess');
+    await dialog.waitFor();
+    // The choices stay from the last opening; the result does not.
+    expect(
+      await dialog.locator('.orvo-form-select', { hasText: 'Preprocessor' }).locator('select').inputValue(),
+    ).toBe('canny');
+    expect(await dialog.locator('.orvo-preprocess-viewer img').getAttribute('src')).toBe(
+      `data:image/png;base64,${source.data}`,
+    );
+    expect(await dialog.locator('button[title="Save"]').isDisabled()).toBe(true);
+    await dialog.locator('.kelp-modal-close').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

@@ -94,6 +94,12 @@ export const ImageViewerPanel = observer(function ImageViewerPanel() {
           onClick={() => setRestoring(image)}
         />
         <ToolbarIcon
+          icon="explode"
+          title={t('preprocess')}
+          disabled={none}
+          onClick={() => image && store.preprocessModal.show(image)}
+        />
+        <ToolbarIcon
           icon="search"
           title={t('interrogate')}
           disabled={none}
