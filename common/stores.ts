@@ -19,6 +19,8 @@ export interface Settings {
   bingTokenUrl: string;
   bingTranslateUrl: string;
   googleTranslateUrl: string;
+  /** Where the update check reads the channels' update information. */
+  updateFeedUrl: string;
   enableWebUI: boolean;
   modelPath: string;
   webUIPath: string;
@@ -45,6 +47,7 @@ export function defaultSettings(known: Partial<Settings> = {}): Settings {
     bingTokenUrl: 'https://edge.microsoft.com/translate/auth',
     bingTranslateUrl: 'https://api-edge.cognitive.microsofttranslator.com/translate',
     googleTranslateUrl: 'https://translate.googleapis.com/translate_a/single',
+    updateFeedUrl: 'https://orvo-app.github.io/updates',
     enableWebUI: false,
     modelPath: '',
     webUIPath: '',
@@ -67,6 +70,7 @@ export const settingsKeys = [
   'bingTokenUrl',
   'bingTranslateUrl',
   'googleTranslateUrl',
+  'updateFeedUrl',
   'enableWebUI',
   'modelPath',
   'webUIPath',

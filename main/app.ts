@@ -34,6 +34,7 @@ import {
 } from './stores/index.ts';
 import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
 import { installTranslation } from './translation/index.ts';
+import { createUpdater } from './updater/index.ts';
 import {
   BrowserNotFoundError,
   BrowserShell,
@@ -59,11 +60,7 @@ const windowLog = createLogger('window');
 /** The colour a window shows before its page paints; the theme takes over once it has started. */
 let themeBackground = (): string => themeBackgrounds.light;
 
-// ---- steps whose components are not installed yet: each is a named no-op --------------------------------
-
-function notInstalled(what: string): void {
-  log.info(`${what}: not installed yet`);
-}
+// ---- steps whose components are not installed yet -------------------------------------------------------
 
 /** macOS hands files to open to the running application; a browser-hosted shell receives none. */
 function listenForOpenedFiles(): void {}
@@ -106,13 +103,18 @@ function installUsageSampling(handlers: HandlerRegistry, shell: BrowserShell): v
   handlers.handle('system.usage', () => sample());
 }
 
-/** The menu's "Check for Updates" reaches the updater once that is set up. */
-function checkForUpdates(): void {
-  notInstalled('update check');
-}
+/** The menu's "Check for Updates" reaches the updater, which is set up last. */
+let checkForUpdates = (): unknown => undefined;
 
-function setUpUpdater(): void {
-  notInstalled('updater');
+/** Checks only when asked; the menu item runs it. */
+function setUpUpdater(stores: Stores, windows: Windows, proxy: ProxyService): void {
+  const updater = createUpdater({
+    settings: stores.settings,
+    sendToMain: (kind, ...args) => windows.events.sendTo('main', kind, ...args),
+    dispatcher: () => proxy.getProxyDispatcher(),
+    log: createLogger('updater'),
+  });
+  checkForUpdates = () => updater.check();
 }
 
 // ---- start-up --------------------------------------------------------------------------------------------
@@ -206,14 +208,14 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
     language,
     browser: shell.cdp.browser,
     quit: app.quit,
-    checkUpdate: checkForUpdates,
+    checkUpdate: () => checkForUpdates(),
   });
   installGeneralHandlers({ bridge, windows, language });
   installTranslation(handlers, { settings: stores.settings, dispatcher: () => proxy.getProxyDispatcher() });
   installUsageSampling(handlers, shell);
   installModelLibrary(handlers, modelFolders);
   startModelFolderWatcher(modelFolders, sendAll, onEnd);
-  setUpUpdater();
+  setUpUpdater(stores, windows, proxy);
   return new Promise<never>(() => {});
 }
 

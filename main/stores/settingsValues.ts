@@ -60,6 +60,7 @@ export const settingValues: { [K in keyof Settings]: Schema<Settings[K]> } = {
   bingTokenUrl: serviceAddress,
   bingTranslateUrl: serviceAddress,
   googleTranslateUrl: serviceAddress,
+  updateFeedUrl: serviceAddress,
   enableWebUI: boolean,
   modelPath: absoluteFolder,
   webUIPath: string,

@@ -620,6 +620,7 @@ describe('layout and settings', () => {
       'bingTokenUrl',
       'bingTranslateUrl',
       'googleTranslateUrl',
+      'updateFeedUrl',
       'enableWebUI',
       'modelPath',
       'webUIPath',

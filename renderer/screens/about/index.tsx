@@ -1,6 +1,6 @@
 import { t } from '../../../common/texts/index.ts';
 import { AppIcon } from './AppIcon.tsx';
-import { appVersion } from './version.ts';
+import { appVersion } from '../../../common/version.ts';
 import './about.css';
 
 /** The about window: the icon, the name and the version, centred in a column. */
