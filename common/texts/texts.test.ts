@@ -76,6 +76,7 @@ describe('tables', () => {
       'backendRestart',
       'backendRestartErr',
       'generateNotReady',
+      'interrogateErr',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

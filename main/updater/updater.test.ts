@@ -33,7 +33,7 @@ async function check(body: { status: number; body: string } | 'silent', version 
   const sent: string[] = [];
   const updater = createUpdater({
     settings: { get: (key) => (key === 'updateFeedUrl' ? feedUrl : undefined) as never },
-    sendToMain: (kind) => void sent.push(kind),
+    sendToMain: (kind, ..._args) => void sent.push(kind),
     log: quiet,
     version,
     timeoutMs: 300,
