@@ -5,15 +5,17 @@
  * web UI server applies to its own COMMANDLINE_ARGS, reads the same text the same way.
  */
 
+import { OrvoError } from './errors.ts';
+
 /** Why a line cannot be split: an unclosed quote or a backslash with nothing after it. */
-export class ShellWordsError extends Error {
+export class ShellWordsError extends OrvoError {
   override readonly name = 'ShellWordsError';
   constructor(
     message: string,
     /** Offset of the character the problem starts at. */
     readonly position: number,
   ) {
-    super(message);
+    super('E_BAD_INPUT', message);
   }
 }
 

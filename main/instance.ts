@@ -3,6 +3,7 @@ import { linkSync, lstatSync, readdirSync, renameSync, unlinkSync } from 'node:f
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { OrvoError } from '../common/errors.ts';
 
 /** What a second launch hands to the running instance. */
 export interface SecondLaunch {
@@ -270,10 +271,10 @@ export async function acquireInstanceLock(
     const outcome = await handOff(path, launch);
     if (outcome === 'handed') return { primary: false };
     if (outcome === 'silent') {
-      throw new Error(`another Orvo holds the single-instance lock ${path} but does not answer`);
+      throw new OrvoError('E_IO', `another Orvo holds the single-instance lock ${path} but does not answer`);
     }
     // A named pipe disappears with its process, so only a Unix socket file can be stale.
     if (process.platform !== 'win32') await removeStaleSocket(path);
   }
-  throw new Error(`could not take the single-instance lock ${path}`);
+  throw new OrvoError('E_IO', `could not take the single-instance lock ${path}`);
 }

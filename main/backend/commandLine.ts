@@ -1,3 +1,4 @@
+import { OrvoError } from '../../common/errors.ts';
 import { ModelType } from '../../common/models.ts';
 import { ShellWordsError, splitShellWords } from '../../common/shellWords.ts';
 import type { Settings } from '../../common/stores.ts';
@@ -59,7 +60,7 @@ export interface CommandLine {
 export function chooseDevice(setting: string, devices: readonly string[]): string {
   if (devices.includes(setting)) return setting;
   const first = devices[0];
-  if (first === undefined) throw new Error('the device probe reported no device');
+  if (first === undefined) throw new OrvoError('E_NOT_FOUND', 'the device probe reported no device');
   return first;
 }
 
@@ -72,7 +73,9 @@ export function splitCustomArgs(customArgs: string): string[] {
     return splitShellWords(customArgs);
   } catch (error) {
     if (!(error instanceof ShellWordsError)) throw error;
-    throw new Error(`the "Custom Arguments" setting cannot be read: ${error.message}`, { cause: error });
+    throw new OrvoError('E_BAD_INPUT', `the "Custom Arguments" setting cannot be read: ${error.message}`, {
+      cause: error,
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { OrvoError } from '../../common/errors.ts';
 import type { Device } from '../../common/stores.ts';
 import type { DeviceCacheData } from '../stores/index.ts';
 import type { ChunkSink } from './supervisor.ts';
@@ -26,7 +27,8 @@ export function parseProbeOutput(text: string): DeviceCacheData {
     parsed = JSON.parse(text);
   } catch {
     const shown = text.trim().slice(0, 300);
-    throw new Error(
+    throw new OrvoError(
+      'E_BAD_INPUT',
       `the device probe did not print JSON: ${shown === '' ? '(nothing)' : JSON.stringify(shown)}`,
     );
   }
@@ -37,11 +39,12 @@ export function parseProbeOutput(text: string): DeviceCacheData {
     !isTextList(record.cuda) ||
     !isTextList(record.devices)
   ) {
-    throw new Error(
+    throw new OrvoError(
+      'E_BAD_INPUT',
       `the device probe printed ${text.trim().slice(0, 300)}, not {"cuda": [...], "devices": [...]}`,
     );
   }
-  if (record.devices.length === 0) throw new Error('the device probe reported no device');
+  if (record.devices.length === 0) throw new OrvoError('E_NOT_FOUND', 'the device probe reported no device');
   return { cuda: record.cuda, devices: record.devices };
 }
 
@@ -60,14 +63,19 @@ export function runDeviceProbe(options: DeviceProbeOptions): Promise<DeviceCache
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => stderr?.(chunk));
     child.on('error', (error) =>
-      reject(new Error(`could not run the device probe (${program}): ${error.message}`)),
+      reject(
+        new OrvoError('E_IO', `could not run the device probe (${program}): ${error.message}`, {
+          cause: error,
+        }),
+      ),
     );
     child.on('close', (code, exitSignal) => {
       try {
         resolve(parseProbeOutput(Buffer.concat(chunks).toString('utf8')));
       } catch (error) {
         const how = exitSignal ? `ended by ${exitSignal}` : `exit code ${code}`;
-        reject(new Error(`${(error as Error).message} (${how})`));
+        const errorCode = error instanceof OrvoError ? error.code : 'E_BAD_INPUT';
+        reject(new OrvoError(errorCode, `${(error as Error).message} (${how})`, { cause: error }));
       }
     });
   });

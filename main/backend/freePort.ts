@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { OrvoError } from '../../common/errors.ts';
 
 /** Whether nothing listens on the port: the test is to listen there ourselves, briefly. */
 function canListen(port: number, host: string): Promise<boolean> {
@@ -24,7 +25,9 @@ export async function getFreePort(start = 7860, host = '127.0.0.1'): Promise<num
     server.listen({ port: 0, host }, () => {
       const address = server.address();
       server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new OrvoError('E_IO', 'the system gave no free port')),
       );
     });
   });

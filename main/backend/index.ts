@@ -38,6 +38,7 @@ let sendStatus: (status: BackendStatus) => void = () => {};
 const runs = new BackendRuns({
   createSupervisor: () => new BackendSupervisor({ log: createLogger('backend') }),
   launch: () => {
+    // A programming error: runs start only after startBackend has set the launch.
     if (!launch) throw new Error('the backend is launched by startBackend');
     return launch();
   },

@@ -47,6 +47,7 @@ export class BackendRuns {
 
   /** The first run (not to be awaited: a failed launch is the `stopped` status, not a rejection). */
   start(): Promise<void> {
+    // A programming error: the host starts the first run once, and restart() the later ones.
     if (this.#started) throw new Error('the backend runs start once; restart starts the others');
     this.#started = true;
     return this.#run(this.#current);

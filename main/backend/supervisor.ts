@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
+import { OrvoError } from '../../common/errors.ts';
 import type { Logger } from '../log.ts';
 import { createLogger } from '../log.ts';
 import { loggableArgs } from './commandLine.ts';
@@ -61,7 +62,7 @@ const KILL_WAIT_MS = 3000;
 const LISTEN_POLL_MS = 250;
 
 function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return error instanceof Error ? error : new OrvoError('E_INTERNAL', String(error), { cause: error });
 }
 
 function isAlive(child: ChildProcess): boolean {
@@ -143,6 +144,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
 
   /** Runs the launch; a failed launch does not reject (it is the `failed` event and the `ended` state). */
   async start(steps: LaunchSteps): Promise<void> {
+    // A programming error, not a failure of the launch: BackendRuns makes a new supervisor for each run.
     if (this.current !== 'notStarted') throw new Error('the backend is started once per run');
     this.setState('starting');
     try {
@@ -241,7 +243,7 @@ export class BackendSupervisor extends TypedEvents<SupervisorEvents> {
       // Windows waiting for a backend that died before it ever served must hear of it, as for a missing program.
       if (duringStart) {
         this.log.error(this.prefix(), `${this.ended}; its own output above says why`);
-        this.emit('failed', new Error(this.ended));
+        this.emit('failed', new OrvoError('E_BACKEND_DOWN', this.ended));
       }
     });
   }

@@ -176,9 +176,9 @@ export async function runTransfer(options: TransferOptions): Promise<TransferOut
 }
 
 /** The error of a write that failed: the file's fault, not the network's. */
-class WriteFailure extends Error {
-  constructor(readonly original: Error) {
-    super(original.message);
+class WriteFailure extends OrvoError {
+  constructor(original: Error) {
+    super('E_IO', original.message, { cause: original });
   }
 }
 
@@ -200,7 +200,7 @@ function writeBody(body: Readable, output: WriteStream): Promise<void> {
     });
     output.once('close', () => (failure ? reject(failure) : resolve()));
     if (body.destroyed) {
-      failure = body.errored ?? new Error('the answer ended before its body');
+      failure = body.errored ?? new OrvoError('E_IO', 'the answer ended before its body');
       output.end();
       return;
     }

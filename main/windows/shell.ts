@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { OrvoError } from '../../common/errors.ts';
 import type { Logger } from '../log.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { CdpError, type CdpConnection, type CdpSession } from './cdp.ts';
@@ -103,7 +104,7 @@ export class BrowserShell {
     });
     const shell = new BrowserShell(browser, options);
     const failed = browser.exited.then((code) => {
-      throw new Error(`the browser ended while starting (${code})`);
+      throw new OrvoError('E_CLOSED', `the browser ended while starting (${code})`);
     });
     await Promise.race([shell.connect(), failed]);
     return shell;
@@ -243,7 +244,7 @@ export class BrowserShell {
       const arrived = deferred<OwnedTarget>();
       this.pendingPopup = { openerId: opener.targetId, resolve: arrived.resolve };
       const timer = setTimeout(
-        () => arrived.reject(new Error(`the browser did not open the ${name} window`)),
+        () => arrived.reject(new OrvoError('E_IO', `the browser did not open the ${name} window`)),
         popupTimeoutMs,
       );
       try {

@@ -1,3 +1,4 @@
+import { OrvoError } from '../../../common/errors.ts';
 import { resizeOffset } from './geometry.ts';
 
 export function createCanvas(width: number, height: number): HTMLCanvasElement {
@@ -9,7 +10,7 @@ export function createCanvas(width: number, height: number): HTMLCanvasElement {
 
 export function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('The browser gave no 2D canvas context');
+  if (!context) throw new OrvoError('E_INTERNAL', 'The browser gave no 2D canvas context');
   return context;
 }
 

@@ -1,15 +1,18 @@
+import { OrvoError } from '../../../common/errors.ts';
+
 /** A canvas as a data URL of that type, at once (for a window that is closing) or off the main thread. */
 export function encodeCanvas(canvas: HTMLCanvasElement, mime: string, now: boolean): Promise<string> {
   if (now) return Promise.resolve(canvas.toDataURL(mime));
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) {
-        reject(new Error('The canvas could not be encoded'));
+        reject(new OrvoError('E_INTERNAL', 'The canvas could not be encoded'));
         return;
       }
       const reader = new FileReader();
       reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error ?? new Error('The canvas could not be read'));
+      reader.onerror = () =>
+        reject(new OrvoError('E_INTERNAL', 'The canvas could not be read', { cause: reader.error }));
       reader.readAsDataURL(blob);
     }, mime);
   });

@@ -48,6 +48,7 @@ export abstract class PainterTool<O extends object = object> extends Emitter {
     this.button.addEventListener('click', () => this.painter.useTool(this.name));
   }
 
+  // Both getters assert the order of set-up (a tool is used only once Painter.addTool attached it).
   get painter(): Painter {
     if (!this.painterRef) throw new Error(`The tool "${this.name}" is not added to a painter`);
     return this.painterRef;
