@@ -63,6 +63,7 @@ describe('tables', () => {
       'modelCopyErr',
       'modelApplyRefused',
       'readMetadataErr',
+      'interrogateErr',
       'generateErrReason',
       'taskFailed',
       'retry',

@@ -189,7 +189,7 @@ describe('the window page', () => {
     const { page, problems } = await openPage(bridge.pageUrl({ page: 'about', wid }));
     const background = () => page.evaluate('getComputedStyle(document.documentElement).backgroundColor');
     await expect.poll(() => page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);
-    expect(await background()).toBe('rgb(83, 83, 83)');
+    expect(await background()).toBe('rgb(30, 31, 34)');
     const darkBar = await page
       .locator('.orvo-titlebar')
       .evaluate((bar) => window.getComputedStyle(bar).backgroundColor);
@@ -197,7 +197,7 @@ describe('the window page', () => {
     theme = 'light';
     bridge.events.send(wid, 'themeChanged');
     await expect.poll(() => page.evaluate("document.documentElement.classList.contains('dark')")).toBe(false);
-    expect(await background()).toBe('rgb(242, 242, 242)');
+    expect(await background()).toBe('rgb(255, 255, 255)');
     const lightBar = await page
       .locator('.orvo-titlebar')
       .evaluate((bar) => window.getComputedStyle(bar).backgroundColor);

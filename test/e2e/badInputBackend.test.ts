@@ -114,7 +114,19 @@ describe('a backend that fails while the main window uses it', () => {
         store.project.gallery.images.map((image) => image.info.prompt),
       );
       expect(images).toEqual(['three pears']);
-      expect((await notes()).filter((text) => text.includes('Failed to generate image'))).toHaveLength(2);
+      // Both failures keep their tiles with the server's message; the message, the same twice, shows once.
+      const reasons = await evalStore(page, (store) =>
+        (store as unknown as { failedTasks: { list: { reason: string }[] } }).failedTasks.list.map(
+          (failed) => failed.reason,
+        ),
+      );
+      expect(reasons).toEqual([
+        'RuntimeError: stand-in failure requested by STANDIN_FAIL_NEXT',
+        'RuntimeError: stand-in failure requested by STANDIN_FAIL_NEXT',
+      ]);
+      expect(
+        (await notes()).filter((text) => text.includes('Failed to generate image: RuntimeError')),
+      ).toHaveLength(1);
       expect(await bridgeCall(page, 'backend.isRunning')).toBe(true);
     } finally {
       await app.close();

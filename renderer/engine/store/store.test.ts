@@ -504,7 +504,8 @@ describe('the backend going away and coming back', () => {
     await store.started;
     expect(store.backendState).toBe('ready');
     await store.generate();
-    expect(store.tasks).toHaveLength(1);
+    await store.generate();
+    expect(store.tasks.map((task) => task.status)).toEqual([TaskStatus.Generating, TaskStatus.Wait]);
 
     kill();
     memory.emit('backendStatus', {
@@ -516,10 +517,14 @@ describe('the backend going away and coming back', () => {
       'Stable Diffusion web UI has stopped: Stable Diffusion web UI exited (signal SIGKILL)',
     );
     expect(questions).toHaveLength(1);
-    // The running task failed with the backend: it leaves the queue and keeps its reason.
-    await vi.waitFor(() => expect(store.failedTasks.list).toHaveLength(1));
+    // The waiting task fails at once, with the host's reason; the running one with its broken request.
+    // Both leave the queue and keep their reasons, so nothing waits for a backend that may not come back.
+    await vi.waitFor(() => expect(store.failedTasks.list).toHaveLength(2));
     expect(store.tasks).toHaveLength(0);
-    expect(store.failedTasks.list[0]).toMatchObject({ reason: 'Failed to fetch', backendGone: true });
+    expect(store.failedTasks.list.map(({ reason, backendGone }) => [reason, backendGone])).toEqual([
+      ['Stable Diffusion web UI exited (signal SIGKILL)', true],
+      ['Failed to fetch', true],
+    ]);
 
     notes.length = 0;
     await store.generate();
@@ -532,14 +537,15 @@ describe('the backend going away and coming back', () => {
     ]);
     // Retrying before it is back does nothing but say why.
     store.retryFailedTask(store.failedTasks.list[0]!);
-    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([0, 1]);
+    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([0, 2]);
 
     revive();
     memory.emit('backendStatus', { phase: 'starting', reason: '' });
     expect(store.backendState).toBe('starting');
     await vi.waitFor(() => expect(store.backendState).toBe('ready'));
     store.retryFailedTask(store.failedTasks.list[0]!);
-    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([1, 0]);
+    store.retryFailedTask(store.failedTasks.list[0]!);
+    expect([store.tasks.length, store.failedTasks.list.length]).toEqual([2, 0]);
     expect(store.tasks[0]!.status).toBe(TaskStatus.Generating);
     // A second death asks again.
     kill();

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { OrvoError } from '../../../common/errors.ts';
 import type { BackendStatus } from '../../../common/protocol.ts';
 import { t } from '../../../common/texts/index.ts';
 import { log } from '../../bridge/log.ts';
@@ -435,6 +436,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.setBackendStatus(status);
     if (status.phase === 'stopped') {
       this.showWebUIErr();
+      this.queue.failWaiting(new OrvoError('E_BACKEND_DOWN', status.reason || t('backendStopped')));
       return;
     }
     if (wasStopped && status.phase === 'starting') {

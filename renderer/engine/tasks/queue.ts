@@ -21,7 +21,13 @@ export class TaskQueue {
   tasks: Task[] = [];
 
   constructor(private readonly deps: TaskQueueDeps) {
-    makeObservable(this, { tasks: observableShallow, add: action, doCreateTask: action, stop: action });
+    makeObservable(this, {
+      tasks: observableShallow,
+      add: action,
+      doCreateTask: action,
+      stop: action,
+      failWaiting: action,
+    });
   }
 
   get isEmpty(): boolean {
@@ -48,6 +54,20 @@ export class TaskQueue {
       if (head.status === TaskStatus.Wait && this.deps.isReady()) this.#start(head);
       return;
     }
+  }
+
+  /**
+   * The backend has gone: every waiting task fails with `error` and leaves the queue, so nothing waits for
+   * a backend that may never come back; the user can ask for them again. A running task ends with its
+   * own request.
+   */
+  failWaiting(error: unknown): void {
+    const waiting = this.tasks.filter((task) => task.status === TaskStatus.Wait);
+    for (const task of waiting) {
+      task.abandon(error);
+      this.deps.onTaskFail(task);
+    }
+    this.tasks.splice(0, this.tasks.length, ...this.tasks.filter((task) => !task.ended));
   }
 
   /** Asks the backend to interrupt the running task, which then ends with whatever the backend returns. */

@@ -91,6 +91,11 @@ export abstract class Task {
     this.emitSuccess();
   }
 
+  /** Ends a task that has not started, as failed with `error`: its backend has gone. */
+  abandon(error: unknown): void {
+    if (this.status === TaskStatus.Wait) this.fail(error);
+  }
+
   /** A new task with the same inputs, waiting; none for work that cannot be asked for again. */
   again(): Task | undefined {
     return undefined;
