@@ -1,10 +1,14 @@
 /**
- * The main window with a project of 10,000 small PNG images, in the real app on the stand-in backend
- * (headless): the time from opening the project to the first painted frame that shows its tiles (and to
- * the frame where the visible tiles' pictures are decoded), then the frame times of a scripted scroll
- * through the whole list, a fixed distance per frame. The browser runs with its frame-rate limit off
- * (through a small wrapper named by ORVO_BROWSER), so a frame time is that frame's work, not the display's
- * 60 Hz pace.
+ * The main window in the real app on the stand-in backend (headless):
+ * - a project of 10,000 small PNG images: the time from opening it to the first painted frame that shows
+ *   its tiles (and to the frame where the visible tiles' pictures are decoded);
+ * - a project of 400 generated-like 512 × 512 PNGs (about 400 KiB each, every one different, as
+ *   the backend returns them): the frame times of a scripted scroll down the whole list and back up, a
+ *   fixed distance per frame (goal: p95 ≤ 16 ms);
+ * - queuing 1,000 generation tasks as the Generate button's context menu does (one press after another):
+ *   the frame times meanwhile, the longest one being how long the window froze.
+ * The browser runs with its frame-rate limit off (through a small wrapper named by ORVO_BROWSER), so a
+ * frame time is that frame's work, not the display's 60 Hz pace.
  */
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +18,19 @@ import { installNativeBase64 } from './support/nativeBase64.ts';
 import { findChromium } from '../test/support/chromium.ts';
 import { createOrvoFile, encodeOrvoFile } from '../renderer/engine/project/projectFile.ts';
 import type { ImageRecord } from '../renderer/engine/image/types.ts';
-import { evalStore, resizeWindow, standInUserData, startMainWindow } from '../test/e2e/mainWindowDriver.ts';
+import {
+  evalStore,
+  pressGenerate,
+  resizeWindow,
+  standInUserData,
+  startMainWindow,
+} from '../test/e2e/mainWindowDriver.ts';
 
 const IMAGES = 10_000;
 const EDGE = 64;
+const REAL_IMAGES = 400;
+const REAL_EDGE = 512;
+const QUEUED_TASKS = 1000;
 const ROUNDS = 3;
 const SCROLL_PIXELS_PER_FRAME = 120;
 
@@ -64,6 +77,71 @@ function png(index: number): Buffer {
   ]);
 }
 
+/**
+ * A 512 × 512 RGB PNG like a generated picture: smooth shapes of colour with fine noise, so it compresses
+ * as a real one does (about 400 KiB); `index` makes every one different.
+ */
+function realPng(index: number): Buffer {
+  const stride = 1 + REAL_EDGE * 3;
+  const rows = Buffer.alloc(REAL_EDGE * stride);
+  let previous = new Uint8Array(REAL_EDGE * 3);
+  let noise = (index + 1) * 2654435761;
+  const grain = () => {
+    noise = (Math.imul(noise, 1103515245) + 12345) >>> 0;
+    return (noise >>> 20) % 8;
+  };
+  const phase = index * 0.37;
+  for (let y = 0; y < REAL_EDGE; y++) {
+    const row = y * stride;
+    const pixels = new Uint8Array(REAL_EDGE * 3);
+    for (let x = 0; x < REAL_EDGE; x++) {
+      pixels[x * 3] = 110 + 90 * Math.sin(x / 61 + phase) + grain();
+      pixels[x * 3 + 1] = 110 + 90 * Math.sin(y / 47 - phase) + grain();
+      pixels[x * 3 + 2] = 110 + 90 * Math.sin((x + y) / 83 + 2 * phase) + grain();
+    }
+    // Each row as the difference from the one above (PNG's "Up" filter), as encoders store pictures.
+    rows[row] = 2;
+    for (let i = 0; i < pixels.length; i++) rows[row + 1 + i] = (pixels[i]! - previous[i]!) & 255;
+    previous = pixels;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(REAL_EDGE, 0);
+  header.writeUInt32BE(REAL_EDGE, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The project of generated-like pictures; answers its size and the mean picture size, in bytes. */
+function writeRealProject(path: string): { bytes: number; picture: number } {
+  let total = 0;
+  const images: ImageRecord[] = Array.from({ length: REAL_IMAGES }, (_, index) => {
+    const bytes = realPng(index);
+    total += bytes.length;
+    return {
+      id: `00000000-0000-4000-9000-${String(index).padStart(12, '0')}`,
+      data: bytes.toString('base64'),
+      info: {
+        mime: 'image/png',
+        size: bytes.length,
+        width: REAL_EDGE,
+        height: REAL_EDGE,
+        prompt: `picture ${index}`,
+        seed: index,
+      },
+    };
+  });
+  const file = createOrvoFile({ genOptions: '{}', selectedImage: 0, prompt: 'four hundred pictures' });
+  const bytes = encodeOrvoFile(file, images);
+  writeFileSync(path, bytes);
+  return { bytes: bytes.length, picture: total / REAL_IMAGES };
+}
+
 function writeProject(path: string): number {
   const images: ImageRecord[] = Array.from({ length: IMAGES }, (_, index) => {
     const bytes = png(index);
@@ -108,7 +186,10 @@ async function main(): Promise<void> {
     `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --disable-frame-rate-limit --disable-gpu-vsync "$@"\n`,
   );
   chmodSync(browser, 0o755);
-  const started = await startMainWindow(userData, { env: { ORVO_BROWSER: browser } });
+  // Generation is slow, so queued tasks stay queued while they are counted.
+  const started = await startMainWindow(userData, {
+    env: { ORVO_BROWSER: browser, STANDIN_STEP_TIME: '30' },
+  });
   try {
     const projectBytes = writeProject(join(folder, 'large.orvo'));
     console.log(
@@ -180,37 +261,115 @@ async function main(): Promise<void> {
     console.log(`open → pictures painted:     ${ms(median('picturesPaint'))}`);
     console.log(`open → open() settled:       ${ms(median('opened'))}`);
 
-    const scroll = await page.evaluate(
-      (step) =>
-        new Promise<{ times: number[]; frames: number }>((resolve) => {
-          const { document, requestAnimationFrame } = globalThis as unknown as {
-            document: {
-              querySelector(s: string): { scrollTop: number; scrollHeight: number; clientHeight: number };
-            };
-            requestAnimationFrame(callback: (time: number) => void): void;
-          };
-          const body = document.querySelector('.orvo-list-body');
-          body.scrollTop = 0;
-          const times: number[] = [];
-          let last = 0;
-          const frame = (time: number) => {
-            if (last) times.push(time - last);
-            last = time;
-            if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1)
-              resolve({ times, frames: times.length });
-            else {
-              body.scrollTop += step;
-              requestAnimationFrame(frame);
-            }
-          };
-          requestAnimationFrame(frame);
-        }),
-      SCROLL_PIXELS_PER_FRAME,
-    );
+    const real = writeRealProject(join(folder, 'pictures.orvo'));
     console.log(
-      `scroll through the list:     ${scroll.frames} frames, p50 ${ms(percentile(scroll.times, 0.5))}, ` +
-        `p95 ${ms(percentile(scroll.times, 0.95))} (goal ≤ 16 ms), ` +
-        `max ${ms(Math.max(...scroll.times))}, over 25 ms: ${scroll.times.filter((t) => t > 25).length}`,
+      `project: ${REAL_IMAGES} PNG pictures of ${REAL_EDGE} × ${REAL_EDGE}, ` +
+        `${(real.picture / 1024).toFixed(0)} KiB each, ${(real.bytes / 1024 / 1024).toFixed(0)} MiB`,
+    );
+    await evalStore(
+      page,
+      async (store, path) => {
+        await (store.project as unknown as { open(path: string): Promise<boolean> }).open(path);
+      },
+      join(folder, 'pictures.orvo'),
+    );
+    await page.waitForFunction(() => {
+      const { document } = globalThis as unknown as {
+        document: { querySelectorAll(s: string): Iterable<{ complete: boolean }> };
+      };
+      const pictures = Array.from(document.querySelectorAll('.orvo-tile[data-image-id] img'));
+      return pictures.length > 0 && pictures.every((img) => img.complete);
+    });
+    for (const [label, direction] of [
+      ['scroll down the pictures:   ', 1],
+      ['scroll back up:             ', -1],
+    ] as const) {
+      const scroll = await page.evaluate(
+        ({ step, direction }) =>
+          new Promise<{ times: number[]; frames: number }>((resolve) => {
+            const { document, requestAnimationFrame } = globalThis as unknown as {
+              document: {
+                querySelector(s: string): { scrollTop: number; scrollHeight: number; clientHeight: number };
+              };
+              requestAnimationFrame(callback: (time: number) => void): void;
+            };
+            const body = document.querySelector('.orvo-list-body');
+            const times: number[] = [];
+            let last = 0;
+            const atEnd = () =>
+              direction > 0
+                ? body.scrollTop + body.clientHeight >= body.scrollHeight - 1
+                : body.scrollTop <= 0;
+            const frame = (time: number) => {
+              if (last) times.push(time - last);
+              last = time;
+              if (atEnd()) resolve({ times, frames: times.length });
+              else {
+                body.scrollTop += direction * step;
+                requestAnimationFrame(frame);
+              }
+            };
+            requestAnimationFrame(frame);
+          }),
+        { step: SCROLL_PIXELS_PER_FRAME, direction },
+      );
+      console.log(
+        `${label}${scroll.frames} frames, p50 ${ms(percentile(scroll.times, 0.5))}, ` +
+          `p95 ${ms(percentile(scroll.times, 0.95))} (goal ≤ 16 ms), ` +
+          `max ${ms(Math.max(...scroll.times))}, over 25 ms: ${scroll.times.filter((t) => t > 25).length}`,
+      );
+    }
+
+    await evalStore(page, async (store) => {
+      await (store.project as unknown as Record<'new', () => Promise<boolean>>).new();
+    });
+    // The frames while the Generate button's context menu queues 100 tasks, ten times over.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as {
+        performance: { now(): number };
+        requestAnimationFrame(callback: (time: number) => void): void;
+        queueFrames: { gaps: number[]; last: number; running: boolean };
+      };
+      const record = { gaps: [] as number[], last: scope.performance.now(), running: true };
+      scope.queueFrames = record;
+      const frame = (time: number) => {
+        record.gaps.push(time - record.last);
+        record.last = time;
+        if (record.running) scope.requestAnimationFrame(frame);
+      };
+      scope.requestAnimationFrame(frame);
+    });
+    const queueStarted = performance.now();
+    for (let pick = 0; pick < QUEUED_TASKS / 100; pick++) await pressGenerate(page, 100);
+    await page.waitForFunction(
+      (count) =>
+        (globalThis as unknown as { orvoTest: { mainStore: { tasks: unknown[] } } }).orvoTest.mainStore.tasks
+          .length >= count,
+      QUEUED_TASKS - 1,
+      { timeout: 120_000, polling: 20 },
+    );
+    const queueSeconds = (performance.now() - queueStarted) / 1000;
+    const queued = await page.evaluate(
+      () =>
+        new Promise<{ gaps: number[]; tasks: number }>((resolve) => {
+          const scope = globalThis as unknown as {
+            requestAnimationFrame(callback: () => void): void;
+            queueFrames: { gaps: number[]; running: boolean };
+            orvoTest: { mainStore: { tasks: unknown[] } };
+          };
+          // The frame that shows the last placeholders ends the record.
+          scope.requestAnimationFrame(() => {
+            scope.queueFrames.running = false;
+            resolve({ gaps: scope.queueFrames.gaps, tasks: scope.orvoTest.mainStore.tasks.length });
+          });
+        }),
+    );
+    await evalStore(page, (store) => store.stop());
+    console.log(
+      `queue ${QUEUED_TASKS} tasks (10 × 100 from the menu): ${queued.tasks} queued ` +
+        `in ${queueSeconds.toFixed(1)} s; frames p50 ${ms(percentile(queued.gaps, 0.5))}, ` +
+        `p95 ${ms(percentile(queued.gaps, 0.95))}, longest (the window frozen) ${ms(Math.max(...queued.gaps))} ` +
+        `(goal: no frame over 16 ms)`,
     );
   } finally {
     await started.app.close();

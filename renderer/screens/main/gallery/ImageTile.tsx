@@ -7,6 +7,7 @@ import { t } from '../../../../common/texts/index.ts';
 import type { MainStore } from '../storeContext.ts';
 import { prepareDragThumbnail, setImageDragData } from './dragThumbnail.ts';
 import { copyImage, dataUrlOf, openWithSystemViewer } from './imageActions.ts';
+import { useTileImage } from './tileImages.ts';
 import type { ItemStyle } from './itemStyle.ts';
 import { sidebarPanels } from '../sidebar/panels.ts';
 import { log } from '../../../bridge/log.ts';
@@ -63,6 +64,7 @@ export interface ImageTileProps extends Placement {
 /** One project image: click selects it, double click opens it outside, drag hands it to other panels. */
 export const ImageTile = memo(function ImageTile({ store, image, selected, ...placement }: ImageTileProps) {
   const shown = useRef<HTMLImageElement>(null);
+  useTileImage(shown, image);
   return (
     <div
       className={`orvo-tile${selected ? ' orvo-tile-selected' : ''}`}
@@ -75,7 +77,7 @@ export const ImageTile = memo(function ImageTile({ store, image, selected, ...pl
       onDoubleClick={() => openWithSystemViewer(image)}
       onContextMenu={(event) => showContextMenu(event.nativeEvent, tileMenu(store, image))}
     >
-      <img ref={shown} src={dataUrlOf(image)} alt="" draggable={false} decoding="async" />
+      <img ref={shown} alt="" draggable={false} decoding="async" />
     </div>
   );
 });

@@ -18,12 +18,27 @@ export async function generateOnce(store: Store<Project>): Promise<boolean> {
   return store.tasks.at(-1) !== last;
 }
 
+/** Presses in a row hand the window back to the browser after this long, so it keeps drawing. */
+const SLICE_MS = 8;
+
+/** Lets the browser draw a frame and handle input before the next presses. */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Presses Generate `count` times in a row. A press that queues nothing (a missing model, the backend not
  * ready, no checkpoint) ends the run, so the user is warned or asked once rather than `count` times.
+ * A press resolves without leaving the page's task, so a long run is cut into slices of `SLICE_MS`.
  */
 export async function generateTimes(store: Store<Project>, count: number): Promise<number> {
   let queued = 0;
-  while (queued < count && (await generateOnce(store))) queued++;
+  let sliceStarted = performance.now();
+  while (queued < count) {
+    if (performance.now() - sliceStarted > SLICE_MS) {
+      await yieldToBrowser();
+      sliceStarted = performance.now();
+    }
+    if (!(await generateOnce(store))) break;
+    queued++;
+  }
   return queued;
 }
