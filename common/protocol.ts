@@ -30,6 +30,7 @@ import type {
   Theme,
 } from './stores.ts';
 import { settingsKeys } from './stores.ts';
+import type { RecoveredProject, RecoveryOffer, RecoveryUpdate } from './recovery.ts';
 
 interface RequestSpec<A extends readonly Schema<unknown>[], R> {
   args: A;
@@ -120,6 +121,16 @@ export type ContextMenuItem =
   | { label: string; id?: string; enabled?: boolean; type?: 'normal' }
   | { type: 'separator' }
   | { label: string; type: 'submenu'; submenu: ContextMenuItem[]; enabled?: boolean };
+
+export type { RecoveredProject, RecoveryOffer, RecoveryUpdate };
+
+const recoveryUpdate: Schema<RecoveryUpdate> = object({
+  project: string,
+  path: string,
+  imageIds: array(string),
+  append: array(object({ id: string, data: string })),
+  tasks: json,
+});
 
 const dialogOptions = object({
   properties: optional(array(literal('openFile', 'openDirectory', 'multiSelections', 'createDirectory'))),
@@ -332,6 +343,11 @@ export const requests = {
   // Translation and projects.
   translate: request([string], typed<string>()),
   'project.launchFile': request([], typed<string>()),
+  /** The recovery copy of the main window's unsaved project (main/recovery). */
+  'recovery.check': request([], typed<RecoveryOffer>()),
+  'recovery.load': request([], typed<RecoveredProject>()),
+  'recovery.write': request([recoveryUpdate]),
+  'recovery.discard': request([]),
 
   // Model library.
   'models.list': request([modelType], typed<ModelRecord[]>()),

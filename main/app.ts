@@ -20,6 +20,7 @@ import {
   type ModelFolders,
 } from './models/index.ts';
 import { installProjectOpening } from './projectOpening.ts';
+import { installRecovery } from './recovery/index.ts';
 import { launchDetached, openCommand } from './shell/index.ts';
 import { createUsageSampler } from './system/usage.ts';
 import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
@@ -174,6 +175,7 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
   const { bridge, shell, windows } = await startPlatform(launch, stores);
   const sendAll: SendAll = (kind, ...eventArgs) => windows.events.sendAll(kind, ...eventArgs);
   registerStoreHandlers(bridge.handlers, stores, sendAll);
+  installRecovery(bridge.handlers, join(userData, 'recovery'));
 
   // When the platform is ready, in this order.
   registerTitlebarHandlers(bridge.handlers, windows.registry);
