@@ -88,6 +88,13 @@ export const enUS = {
   quitTaskConfirm: 'Tasks are running, are you sure you want to leave?',
   quitUnsaveConfirm: 'Project is not saved, are you sure you want to leave?',
   closeUnsaveConfirm: 'Project is not saved, are you sure you want to close it?',
+  recoveryOffer:
+    'Orvo did not close normally. Unsaved work was kept at {{time}}, with {{count}} images. Restore it?',
+  restoreWork: 'Restore',
+  discard: 'Discard',
+  recoveryDamaged: 'The unsaved work kept for recovery could not be read. It was moved to {{path}}',
+  recoveryRestoreErr: 'Failed to restore the unsaved work: {{reason}}',
+  recoveryWriteErr: 'Unsaved work cannot be kept for recovery: {{reason}}. Save the project to keep it.',
   empty: 'Empty',
   noModelsConfirm:
     'No checkpoints are found, at least one checkpoint needs to be added. Do you want to download base model?',

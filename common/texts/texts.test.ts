@@ -77,7 +77,12 @@ describe('tables', () => {
       'backendRestart',
       'backendRestartErr',
       'generateNotReady',
-      'interrogateErr',
+      'recoveryOffer',
+      'restoreWork',
+      'discard',
+      'recoveryDamaged',
+      'recoveryRestoreErr',
+      'recoveryWriteErr',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

@@ -80,7 +80,7 @@ export type { TabItemProps, TabsProps } from './react/Tabs.tsx';
 
 export { Modal, ModalPrimaryButton } from './modal/Modal.tsx';
 export type { ModalProps } from './modal/Modal.tsx';
-export { alert, confirm } from './modal/messageBox.ts';
+export { alert, choose, confirm } from './modal/messageBox.ts';
 export { kelpWrapper } from './react/kelpWrapper.tsx';
 export type { WrapperDefinition, WrapperProps } from './react/kelpWrapper.tsx';
 export * from './performanceMonitor/index.ts';

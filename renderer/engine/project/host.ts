@@ -14,6 +14,8 @@ export interface ProjectUI {
     text: string,
     options?: { untilDismissed?: boolean },
   ): void;
+  /** A question with the given answers, the last one the default; none in windows that do not ask one. */
+  choose?<T>(text: string, choices: [label: string, value: T][]): Promise<T>;
   /** Takes the keyboard focus from every control, so editors that ignore outside changes while focused follow. */
   blurAll(): void;
 }

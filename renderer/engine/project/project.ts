@@ -28,6 +28,7 @@ import { fileNameOf, recordRecentProject } from './recent.ts';
 import { readCachedSamplerLists } from './samplerLists.ts';
 import type { Scheduler } from './samplerLists.ts';
 import { SharedValues } from './sharedValues.ts';
+import { ProjectRecovery } from './recovery.ts';
 import { log } from '../../bridge/log.ts';
 
 /**
@@ -52,6 +53,8 @@ export class Project {
   /** What a newer version wrote into the images of the file last read, written back at each save. */
   #imageExtras: ReadonlyMap<string, ImageExtras> = new Map();
 
+  /** The copy of the unsaved project that a crash leaves for the next start. */
+  readonly recovery: ProjectRecovery;
   /** Settles when start-up (cached lists, then the launch file or the last project) is done. */
   readonly ready: Promise<void>;
 
@@ -95,6 +98,14 @@ export class Project {
       selectControlNetUnit: action,
       setPath: action,
     });
+    this.recovery = new ProjectRecovery(env.host, env.ui, {
+      content: () => this.#content(),
+      file: () => this.orvoFile,
+      extras: () => this.#imageExtras,
+      path: () => this.path,
+      isSave: () => this.isSave,
+      restore: (file, path) => this.#restore(file, path),
+    });
     this.ready = this.#start();
   }
 
@@ -117,9 +128,11 @@ export class Project {
       ),
     );
 
-    const [lists, storedPath] = await Promise.all([
+    // Before anything replaces the project, which would let go of the copy a crash left.
+    const [lists, storedPath, recoveryOffer] = await Promise.all([
       readCachedSamplerLists(host),
       readMainStore(host, 'projectPath'),
+      this.recovery.check(),
     ]);
     runInAction(() => {
       if (lists.samplers) this.samplers = lists.samplers;
@@ -135,11 +148,14 @@ export class Project {
     ) {
       await this.open(storedPath);
     }
+    // The offer waits for the user; start-up does not.
+    void this.recovery.offer(recoveryOffer);
   }
 
   /** Stops listening to the host, the keyboard and the project's own changes. */
   dispose(): void {
     for (const dispose of this.#disposers.splice(0)) dispose();
+    this.recovery.dispose();
   }
 
   #content(): ProjectContent {
@@ -158,6 +174,7 @@ export class Project {
   #changed(): void {
     this.#changes++;
     runInAction(() => (this.isSave = false));
+    this.recovery.changed();
   }
 
   #markSaved(): void {
@@ -272,13 +289,30 @@ export class Project {
     return true;
   }
 
-  /** Makes a decoded file the open project. Reads everything first: when that fails, nothing has changed. */
-  async #load(file: OrvoFile): Promise<void> {
+  /**
+   * Makes a decoded file the open project. Reads everything first: when that fails, nothing has changed.
+   * The unsaved changes it replaces are let go, and their recovery copy with them.
+   */
+  async #load(file: OrvoFile, { recovered = false } = {}): Promise<void> {
     const loaded = await readFileContent(file, this.genOptions);
     this.#applyLoaded(loaded);
     // The change tracking has run by now (reactions follow the action); the loaded state is the saved one.
     this.#markSaved();
+    if (!recovered) await this.recovery.discard();
     this.#env.ui.blurAll();
+  }
+
+  /** The project as its recovery copy last held it: unsaved, at the path it had. */
+  async #restore(file: OrvoFile, path: string): Promise<void> {
+    await this.#load(file, { recovered: true });
+    if (path !== this.path) this.setPath(path);
+    this.#changes++;
+    runInAction(() => (this.isSave = false));
+  }
+
+  /** The user quits and lets the unsaved changes go. */
+  letGo(): Promise<void> {
+    return this.recovery.discard();
   }
 
   readonly #applyLoaded = action((loaded: LoadedFile) => {
@@ -336,7 +370,10 @@ export class Project {
       this.#env.ui.notify('error', t('saveProjectErr', { name: fileNameOf(path) }));
       return false;
     }
-    if (this.#changes === changesBefore) this.#markSaved();
+    if (this.#changes === changesBefore) {
+      this.#markSaved();
+      await this.recovery.discard();
+    }
     return true;
   }
 }

@@ -6,6 +6,8 @@ export interface QuitChecks {
   hasTasks(): boolean;
   /** Yes when nothing is unsaved, or the user accepts the question. */
   checkClose(question: string): Promise<boolean>;
+  /** The changes are let go: what kept them for a crash goes too. */
+  letGo(): Promise<void>;
 }
 
 /** The user asked to close the main window: quits once running tasks and unsaved changes are let go. */
@@ -16,5 +18,6 @@ export async function quitWhenConfirmed(
 ): Promise<void> {
   if (checks.hasTasks() && !(await feedback.confirm(t('quitTaskConfirm')))) return;
   if (!(await checks.checkClose(t('quitUnsaveConfirm')))) return;
+  await checks.letGo();
   await host.call('app.quit');
 }

@@ -59,6 +59,10 @@ export interface StoreProject {
   getSchedulers(): Promise<void>;
   /** Yes when nothing is unsaved, or the user accepts the question. */
   checkClose(question: string): Promise<boolean>;
+  /** The user quits without saving: the recovery copy of the unsaved changes goes. */
+  letGo?(): Promise<void>;
+  /** The recovery copy, written again after each finished task. */
+  recovery?: { writeNow(): Promise<void> };
 }
 
 export interface StoreDeps<P extends StoreProject = StoreProject> {
@@ -452,6 +456,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     const { gallery } = this.project;
     for (const image of images) gallery.add(image);
     if (!gallery.selected && images[0]) gallery.select(images[0]);
+    void this.project.recovery?.writeNow();
     this.#refreshLoadedQuietly();
   }
 
@@ -476,6 +481,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     const quitChecks = {
       hasTasks: () => !this.queue.isEmpty,
       checkClose: (question: string) => this.project.checkClose(question),
+      letGo: () => this.project.letGo?.() ?? Promise.resolve(),
     };
     return [
       host.on('modelFolderChanged', (type) => {

@@ -64,3 +64,14 @@ export function confirm(message: string): Promise<boolean> {
 export function alert(message: string): Promise<void> {
   return messageBox<void>(message, [[kitText('ok'), undefined, true]], undefined);
 }
+
+/** Asks a question with the given answers; the last is the default, which Escape gives too. */
+export function choose<T>(message: string, choices: [label: string, value: T][]): Promise<T> {
+  const last = choices.at(-1);
+  if (!last) throw new Error('choose needs at least one answer');
+  return messageBox(
+    message,
+    choices.map(([label, value], index) => [label, value, index === choices.length - 1]),
+    last[1],
+  );
+}

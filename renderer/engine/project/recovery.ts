@@ -1,0 +1,196 @@
+import type { RecoveryOffer } from '../../../common/recovery.ts';
+import { t } from '../../../common/texts/index.ts';
+import { toErrorData } from '../../../common/errors.ts';
+import type { ImageRecord } from '../image/types.ts';
+import type { ProjectContent } from './fileContent.ts';
+import type { ProjectHost, ProjectUI } from './host.ts';
+import type { ImageExtras, OrvoFile } from './projectFile.ts';
+import { decodeRecovered, encodeImagePart, encodeProjectPart } from './recoveryCodec.ts';
+import { log } from '../../bridge/log.ts';
+
+/** At most one background write this often; a finished task writes at once. */
+export const RECOVERY_INTERVAL_MS = 10_000;
+
+/** What the recovery copy needs of the project. */
+export interface RecoverySource {
+  content(): ProjectContent;
+  file(): OrvoFile | undefined;
+  extras(): ReadonlyMap<string, ImageExtras>;
+  path(): string;
+  isSave(): boolean;
+  /** Makes the recovered file the open project, unsaved, at `path`. */
+  restore(file: OrvoFile, path: string): Promise<void>;
+}
+
+/** The queue kept with the copy: what the tasks were, and taking them back. */
+export interface RecoveryQueue {
+  snapshot(): unknown;
+  restore(tasks: unknown): void;
+}
+
+/**
+ * Keeps the host's recovery copy of the project while it has unsaved changes: written in the background
+ * at most every ten seconds, at once after a finished task, and removed when the project is saved or its
+ * changes are let go. At start it first looks for the copy a crash left and offers it.
+ */
+export class ProjectRecovery {
+  readonly #host: ProjectHost;
+  readonly #ui: ProjectUI;
+  readonly #source: RecoverySource;
+  readonly #intervalMs: number;
+  /** Images the host's copy holds; a write sends only the others. */
+  #written = new Set<string>();
+  #hasCopy = false;
+  /** Nothing is written or removed until the copy found at start has been restored or let go. */
+  #settled = false;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #lastWrite = 0;
+  #writing: Promise<void> | undefined;
+  #again = false;
+  #failureTold = false;
+  #disposed = false;
+  queue: RecoveryQueue | undefined;
+
+  constructor(host: ProjectHost, ui: ProjectUI, source: RecoverySource, intervalMs = RECOVERY_INTERVAL_MS) {
+    this.#host = host;
+    this.#ui = ui;
+    this.#source = source;
+    this.#intervalMs = intervalMs;
+  }
+
+  /** What the previous run left; a damaged copy has been moved aside by the host. */
+  async check(): Promise<RecoveryOffer> {
+    let offer: RecoveryOffer | undefined;
+    try {
+      offer = await this.#host.call('recovery.check');
+    } catch (error) {
+      log.error('Looking for a recovery copy failed', error);
+    }
+    // A host that keeps no copies: nothing is written, rather than failing every write.
+    if (!offer?.kind) this.#disposed = true;
+    return offer ?? { kind: 'none' };
+  }
+
+  /** Offers the copy `offer` found; afterwards the copy follows the project. */
+  async offer(offer: RecoveryOffer): Promise<void> {
+    try {
+      if (offer.kind === 'damaged') {
+        log.error(`The recovery copy was damaged (${offer.reason}); kept at ${offer.keptAt}`);
+        await this.#ui.alert(t('recoveryDamaged', { path: offer.keptAt }));
+      } else if (offer.kind === 'found') {
+        const text = t('recoveryOffer', {
+          time: new Date(offer.writtenAt).toLocaleString(),
+          count: String(offer.imageCount),
+        });
+        const choice = this.#ui.choose
+          ? await this.#ui.choose(text, [
+              [t('discard'), 'discard'],
+              [t('restoreWork'), 'restore'],
+            ])
+          : 'restore';
+        if (choice === 'restore') await this.#restore();
+        else await this.#host.call('recovery.discard');
+      }
+    } catch (error) {
+      log.error('Restoring the recovery copy failed', error);
+      this.#ui.notify('error', t('recoveryRestoreErr', { reason: toErrorData(error).message }), {
+        untilDismissed: true,
+      });
+    } finally {
+      this.#settled = true;
+      if (!this.#source.isSave()) this.changed();
+    }
+  }
+
+  async #restore(): Promise<void> {
+    const recovered = await this.#host.call('recovery.load');
+    const file = decodeRecovered(recovered.project, recovered.images);
+    await this.#source.restore(file, recovered.path);
+    this.#written = new Set(file.images.map((image) => image.id));
+    this.#hasCopy = true;
+    this.queue?.restore(recovered.tasks);
+  }
+
+  /** The project changed: a write within the interval. */
+  changed(): void {
+    if (!this.#settled || this.#disposed || this.#timer || this.#source.isSave()) return;
+    const wait = Math.max(0, this.#lastWrite + this.#intervalMs - Date.now());
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.writeNow();
+    }, wait);
+  }
+
+  /** Writes the copy now (a task has ended); one write at a time, the latest state last. */
+  writeNow(): Promise<void> {
+    if (!this.#settled || this.#disposed) return Promise.resolve();
+    if (this.#writing) {
+      this.#again = true;
+      return this.#writing;
+    }
+    this.#writing = this.#write().finally(() => {
+      this.#writing = undefined;
+      if (this.#again) {
+        this.#again = false;
+        void this.writeNow();
+      }
+    });
+    return this.#writing;
+  }
+
+  async #write(): Promise<void> {
+    if (this.#source.isSave()) return;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#lastWrite = Date.now();
+    const content = this.#source.content();
+    const extras = this.#source.extras();
+    const images: readonly ImageRecord[] = content.images.slice();
+    this.#hasCopy = true;
+    const append = images
+      .filter((image) => !this.#written.has(image.id))
+      .map((image) => ({ id: image.id, data: encodeImagePart(image, extras.get(image.id)) }));
+    try {
+      await this.#host.call('recovery.write', {
+        project: encodeProjectPart(content, this.#source.file(), extras),
+        path: this.#source.path(),
+        imageIds: images.map((image) => image.id),
+        append,
+        tasks: this.queue?.snapshot() ?? [],
+      });
+    } catch (error) {
+      log.error('Writing the recovery copy failed', error);
+      // The host may hold a new copy without some images (after a discard): send them all next time.
+      this.#written.clear();
+      if (!this.#failureTold) {
+        this.#failureTold = true;
+        this.#ui.notify('warning', t('recoveryWriteErr', { reason: toErrorData(error).message }), {
+          untilDismissed: true,
+        });
+      }
+      this.changed();
+      return;
+    }
+    for (const { id } of append) this.#written.add(id);
+    this.#failureTold = false;
+  }
+
+  /** The project was saved or its changes let go: the copy has nothing left to keep. */
+  async discard(): Promise<void> {
+    if (!this.#settled) return;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = undefined;
+    await this.#writing;
+    this.#written.clear();
+    if (!this.#hasCopy) return;
+    this.#hasCopy = false;
+    await this.#host.call('recovery.discard').catch((error: unknown) => {
+      log.error('Removing the recovery copy failed', error);
+    });
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    if (this.#timer) clearTimeout(this.#timer);
+  }
+}
