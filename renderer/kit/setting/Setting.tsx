@@ -1,19 +1,20 @@
-import { Children, createContext, isValidElement, useContext, useState } from 'react';
+import { Children, isValidElement, useState } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, ReactElement, ReactNode } from 'react';
 import type { DialogOptions } from '../../../common/protocol.ts';
 import { t } from '../../../common/texts/index.ts';
 import type { ThemeOption } from '../core/colorScheme.ts';
 import { kitBridge } from '../host.ts';
 import { ChoiceSelect } from '../react/ChoiceSelect.tsx';
+import type { NamedChange } from '../react/namedChanges.ts';
+import { createNamedChangeContext, useReport } from '../react/namedChanges.ts';
 import { useComponentClasses } from '../react/useTheme.ts';
 import { renderDescription } from './markdown.ts';
 import './setting.css';
 import { log } from '../../bridge/log.ts';
 
 type SettingValue = string | number | boolean;
-type KeyedChange = (key: string, value: SettingValue, old: SettingValue | undefined) => void;
 
-const SettingContext = createContext<{ onChange?: KeyedChange }>({});
+const SettingContext = createNamedChangeContext<SettingValue>();
 
 export type SettingFilter = string | RegExp | undefined;
 
@@ -31,7 +32,7 @@ export interface KelpSettingProps {
   filter?: SettingFilter;
   /** Drops a separator that directly follows another one. */
   collapseSeparators?: boolean;
-  onChange?: KeyedChange;
+  onChange?: NamedChange<SettingValue>;
   theme?: ThemeOption;
   className?: string;
   style?: CSSProperties;
@@ -86,14 +87,6 @@ export function KelpSetting({
   );
 }
 
-function useReport<V extends SettingValue>(name: string | undefined, own?: (value: V, old: V) => void) {
-  const { onChange } = useContext(SettingContext);
-  return (value: V, old: V) => {
-    own?.(value, old);
-    if (name !== undefined) onChange?.(name, value, old);
-  };
-}
-
 /** Opens links of descriptions in the default browser instead of inside the window. */
 function openLinksOutside(event: ReactMouseEvent<HTMLElement>): void {
   const link = (event.target as HTMLElement).closest('a');
@@ -136,7 +129,7 @@ export interface KelpSettingSelectProps<V extends string | number> extends RowPr
 
 export function KelpSettingSelect<V extends string | number>(props: KelpSettingSelectProps<V>) {
   const { name, title, description, value, choices, disabled, onChange } = props;
-  const report = useReport<V>(name, onChange);
+  const report = useReport(SettingContext, name, onChange);
   return (
     <>
       <Title text={title} />
@@ -168,7 +161,7 @@ export function KelpSettingCheckbox({
   disabled,
   onChange,
 }: KelpSettingCheckboxProps) {
-  const report = useReport<boolean>(name, onChange);
+  const report = useReport(SettingContext, name, onChange);
   const label = description ?? title ?? '';
   return (
     <>
@@ -211,7 +204,7 @@ export function KelpSettingInput({
   disabled,
   onChange,
 }: KelpSettingInputProps) {
-  const report = useReport<string>(name, onChange);
+  const report = useReport(SettingContext, name, onChange);
   return (
     <>
       <Title text={title} />
@@ -268,7 +261,7 @@ export interface SettingPathProps extends RowProps {
 
 /** A path field with a Browse button that opens the host's native open dialog. */
 export function SettingPath({ name, title, value, dialogOptions, disabled, onChange }: SettingPathProps) {
-  const report = useReport<string>(name, onChange);
+  const report = useReport(SettingContext, name, onChange);
   const browse = async () => {
     try {
       const result = await kitBridge().call('dialog.open', dialogOptions ?? {});

@@ -1,22 +1,22 @@
-import { createContext, useContext, useState } from 'react';
+import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ThemeOption } from '../core/colorScheme.ts';
 import { Icon } from '../icons/Icon.tsx';
 import { ChoiceSelect } from '../react/ChoiceSelect.tsx';
+import type { NamedChange } from '../react/namedChanges.ts';
+import { createNamedChangeContext, useReport } from '../react/namedChanges.ts';
 import { useComponentClasses } from '../react/useTheme.ts';
 import type { ButtonState, NumberLimits, ToolbarValue } from './toolbar.ts';
 import './toolbar.css';
 
-type KeyedChange = (key: string, value: ToolbarValue, old: ToolbarValue | undefined) => void;
-
-const ToolbarContext = createContext<{ onChange?: KeyedChange }>({});
+const ToolbarContext = createNamedChangeContext<ToolbarValue>();
 
 export interface ToolbarProps {
   theme?: ThemeOption;
   className?: string;
   style?: CSSProperties;
   /** Changes of the child items that carry a `name`, after their own callback. */
-  onChange?: KeyedChange;
+  onChange?: NamedChange<ToolbarValue>;
   /** Presses on the toolbar itself keep the keyboard focus where it was. */
   keepFocus?: boolean;
   children?: ReactNode;
@@ -45,15 +45,6 @@ function itemClass(kind: string, disabled?: boolean, extra?: string): string {
   return ['kelp-toolbar-item', `kelp-toolbar-item-${kind}`, disabled && 'kelp-toolbar-item-disabled', extra]
     .filter(Boolean)
     .join(' ');
-}
-
-/** Reports a change to the item's own callback, then to the toolbar's if the item has a name. */
-function useReport<V extends ToolbarValue>(name: string | undefined, own?: (value: V, old: V) => void) {
-  const { onChange } = useContext(ToolbarContext);
-  return (value: V, old: V) => {
-    own?.(value, old);
-    if (name !== undefined) onChange?.(name, value, old);
-  };
 }
 
 export interface ToolbarButtonProps {
@@ -133,7 +124,7 @@ export function ToolbarSelect<V extends string | number>({
   disabled,
   onChange,
 }: ToolbarSelectProps<V>) {
-  const report = useReport<V>(name, onChange);
+  const report = useReport(ToolbarContext, name, onChange);
   return (
     <span className={itemClass('select', disabled)}>
       <ChoiceSelect
@@ -158,7 +149,7 @@ export interface ToolbarInputProps {
 }
 
 export function ToolbarInput({ name, value, placeholder, disabled, width, onChange }: ToolbarInputProps) {
-  const report = useReport<string>(name, onChange);
+  const report = useReport(ToolbarContext, name, onChange);
   return (
     <span className={itemClass('input', disabled)}>
       <input
@@ -191,7 +182,7 @@ export function ToolbarNumber({
   disabled,
   onChange,
 }: ToolbarNumberProps) {
-  const report = useReport<number>(name, onChange);
+  const report = useReport(ToolbarContext, name, onChange);
   // The field keeps what is typed (an empty or partial number) until it is a number again.
   const [text, setText] = useState(String(value));
   const [shownValue, setShownValue] = useState(value);
@@ -228,7 +219,7 @@ export interface ToolbarCheckboxProps {
 }
 
 export function ToolbarCheckbox({ name, value, label, disabled, onChange }: ToolbarCheckboxProps) {
-  const report = useReport<boolean>(name, onChange);
+  const report = useReport(ToolbarContext, name, onChange);
   return (
     <label className={itemClass('checkbox', disabled)}>
       <input

@@ -1,6 +1,6 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { CSSProperties } from 'react';
-import { Title } from './Title.tsx';
+import { Labelled } from './Labelled.tsx';
 
 export interface NumberInputProps {
   title: string;
@@ -33,7 +33,6 @@ export function shownText(text: string, value: number): string {
  * hold the spin arrows and the slider only: a typed value is passed on as it is.
  */
 export function NumberInput({ title, value, min = 0, max, step = 1, range, onChange }: NumberInputProps) {
-  const id = useId();
   const [text, setText] = useState(() => String(value));
   const shown = shownText(text, value);
   const edit = (typed: string) => {
@@ -45,39 +44,37 @@ export function NumberInput({ title, value, min = 0, max, step = 1, range, onCha
     const top = max ?? min + 100;
     const style = { '--orvo-range-fill': `${rangeFill(value, min, top)}%` } as CSSProperties;
     return (
-      <div className="orvo-form-control orvo-form-number orvo-form-range">
-        <label htmlFor={id} className="orvo-form-label">
-          <Title text={title} aside={`${shown}/${top}`} />
-        </label>
-        <input
-          id={id}
-          className="orvo-range"
-          type="range"
-          min={min}
-          max={top}
-          step={step}
-          value={value}
-          style={style}
-          onChange={(event) => edit(event.target.value)}
-        />
-      </div>
+      <Labelled className="orvo-form-number orvo-form-range" title={title} aside={`${shown}/${top}`}>
+        {(id) => (
+          <input
+            id={id}
+            className="orvo-range"
+            type="range"
+            min={min}
+            max={top}
+            step={step}
+            value={value}
+            style={style}
+            onChange={(event) => edit(event.target.value)}
+          />
+        )}
+      </Labelled>
     );
   }
   return (
-    <div className="orvo-form-control orvo-form-number">
-      <label htmlFor={id} className="orvo-form-label">
-        <Title text={title} />
-      </label>
-      <input
-        id={id}
-        className="kelp-field"
-        type="number"
-        min={min}
-        max={max}
-        step={step}
-        value={shown}
-        onChange={(event) => edit(event.target.value)}
-      />
-    </div>
+    <Labelled className="orvo-form-number" title={title}>
+      {(id) => (
+        <input
+          id={id}
+          className="kelp-field"
+          type="number"
+          min={min}
+          max={max}
+          step={step}
+          value={shown}
+          onChange={(event) => edit(event.target.value)}
+        />
+      )}
+    </Labelled>
   );
 }

@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import { Title } from './Title.tsx';
+import { Labelled } from './Labelled.tsx';
 
 export type SelectValue = string | number | boolean;
 
@@ -15,31 +14,27 @@ export interface SelectProps {
 
 /** A title above a drop-down. */
 export function Select({ title, value, options, disabled, onChange }: SelectProps) {
-  const id = useId();
   const values = [...options.values()].map(String);
   const current = String(value);
   const known = values.includes(current);
   return (
-    <div className="orvo-form-control orvo-form-select">
-      {title && (
-        <label htmlFor={id} className="orvo-form-label">
-          <Title text={title} />
-        </label>
+    <Labelled className="orvo-form-select" title={title}>
+      {(id) => (
+        <select
+          id={id}
+          className="kelp-field"
+          value={known ? current : ''}
+          disabled={disabled}
+          onChange={(event) => onChange?.(event.target.value)}
+        >
+          {!known && <option value="" disabled hidden />}
+          {[...options.keys()].map((label, index) => (
+            <option key={`${index}:${label}`} value={values[index]}>
+              {label}
+            </option>
+          ))}
+        </select>
       )}
-      <select
-        id={id}
-        className="kelp-field"
-        value={known ? current : ''}
-        disabled={disabled}
-        onChange={(event) => onChange?.(event.target.value)}
-      >
-        {!known && <option value="" disabled hidden />}
-        {[...options.keys()].map((label, index) => (
-          <option key={`${index}:${label}`} value={values[index]}>
-            {label}
-          </option>
-        ))}
-      </select>
-    </div>
+    </Labelled>
   );
 }

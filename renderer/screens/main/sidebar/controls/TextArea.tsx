@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import { Title } from './Title.tsx';
+import { Labelled } from './Labelled.tsx';
 
 export interface TextAreaProps {
   title?: string;
@@ -12,23 +11,19 @@ export interface TextAreaProps {
 
 /** A multi-line text field that the user cannot resize. */
 export function TextArea({ title, value, rows = 4, placeholder = '', onChange }: TextAreaProps) {
-  const id = useId();
   return (
-    <div className="orvo-form-control orvo-form-textarea">
-      {title && (
-        <label htmlFor={id} className="orvo-form-label">
-          <Title text={title} />
-        </label>
+    <Labelled className="orvo-form-textarea" title={title}>
+      {(id) => (
+        <textarea
+          id={id}
+          className="kelp-field"
+          value={value}
+          rows={rows}
+          placeholder={placeholder}
+          spellCheck={false}
+          onChange={(event) => onChange?.(event.target.value)}
+        />
       )}
-      <textarea
-        id={id}
-        className="kelp-field"
-        value={value}
-        rows={rows}
-        placeholder={placeholder}
-        spellCheck={false}
-        onChange={(event) => onChange?.(event.target.value)}
-      />
-    </div>
+    </Labelled>
   );
 }

@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import { Title } from './Title.tsx';
+import { Labelled } from './Labelled.tsx';
 
 export interface TextInputProps {
   title: string;
@@ -10,20 +9,18 @@ export interface TextInputProps {
 
 /** A one-line text field under its title. */
 export function TextInput({ title, value, onChange }: TextInputProps) {
-  const id = useId();
   return (
-    <div className="orvo-form-control orvo-form-text">
-      <label htmlFor={id} className="orvo-form-label">
-        <Title text={title} />
-      </label>
-      <input
-        id={id}
-        className="kelp-field"
-        type="text"
-        value={value}
-        spellCheck={false}
-        onChange={(event) => onChange?.(event.target.value)}
-      />
-    </div>
+    <Labelled className="orvo-form-text" title={title}>
+      {(id) => (
+        <input
+          id={id}
+          className="kelp-field"
+          type="text"
+          value={value}
+          spellCheck={false}
+          onChange={(event) => onChange?.(event.target.value)}
+        />
+      )}
+    </Labelled>
   );
 }
