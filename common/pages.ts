@@ -12,6 +12,7 @@ export const toolWindowNames = [
   'system',
   'webui',
   'about',
+  'help',
 ] as const;
 export type ToolWindowName = (typeof toolWindowNames)[number];
 

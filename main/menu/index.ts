@@ -6,7 +6,7 @@ import { toolWindowNames } from '../../common/protocol.ts';
 import type { Language } from '../../common/stores.ts';
 import type { HandlerRegistry } from '../bridge/types.ts';
 import type { Logger } from '../log.ts';
-import { documentationUrl, donationUrl, issueTracker } from './links.ts';
+import { donationUrl, issueTracker } from './links.ts';
 import { findItem, getTemplate, menuIds, recentPrefix, toolPrefix } from './template.ts';
 
 export {
@@ -70,6 +70,7 @@ export function installMenu(deps: MenuDeps): AppMenu {
       fileExists,
       enableWebUI: deps.enableWebUI(),
       home,
+      links: { donate: donationUrl(deps.language.language), reportIssue: issueTracker },
     });
     return menu;
   }
@@ -117,7 +118,9 @@ export function installMenu(deps: MenuDeps): AppMenu {
         else deps.quit();
         return;
       case menuIds.documentation:
-        return deps.openExternal(documentationUrl(language));
+        // The guide ships with the application and opens in a window of its own, in the run's language.
+        await deps.showWindow('help');
+        return;
       case menuIds.donate:
         return deps.openExternal(donationUrl(language));
       case menuIds.reportIssue:

@@ -1,15 +1,15 @@
 import type { Language } from '../../common/stores.ts';
 
-/** The documentation site; its Chinese pages live under `zh/`. */
-export const documentationSite = 'https://orvo.app/';
+/**
+ * The Help menu's web addresses, all in this one place. An empty address hides its item: there is no
+ * donation page yet, so "Donate" is not offered. The guide itself ships with the application (docs/) and
+ * opens in its own window.
+ */
 export const issueTracker = 'https://github.com/orvo-app/orvo/issues';
 
-/** The guide page of the documentation site in the run's language. */
-export function documentationUrl(language: Language): string {
-  return new URL(language === 'zh-CN' ? 'zh/guide/' : 'guide/', documentationSite).href;
-}
+const donationPages: Readonly<Record<Language, string>> = { 'en-US': '', 'zh-CN': '' };
 
-/** The donation page: its own page for Chinese readers. */
+/** The donation page for the run's language, or "" while there is none. */
 export function donationUrl(language: Language): string {
-  return new URL(language === 'zh-CN' ? 'zh/donate/' : 'donate/', documentationSite).href;
+  return donationPages[language];
 }

@@ -67,8 +67,7 @@ describe('menu actions', () => {
     ['tool:terminal', ['show', 'terminal']],
     ['tool:system', ['show', 'system']],
     ['tool:webui', ['show', 'webui']],
-    ['documentation', ['open', 'https://orvo.app/guide/']],
-    ['donate', ['open', 'https://orvo.app/donate/']],
+    ['documentation', ['show', 'help']],
     ['reportIssue', ['open', 'https://github.com/orvo-app/orvo/issues']],
     ['toggleDevtools', ['devtools']],
   ])('%s → %j', async (id, expected) => {
@@ -78,15 +77,15 @@ describe('menu actions', () => {
     expect(calls).toEqual([expected]);
   });
 
-  it('opens the Chinese documentation and donation pages for a Chinese run', async () => {
-    const { menu, calls } = menuOn({ language: 'zh-CN' });
-    calls.length = 0;
-    await menu.invoke('documentation');
-    await menu.invoke('donate');
-    expect(calls).toEqual([
-      ['open', 'https://orvo.app/zh/guide/'],
-      ['open', 'https://orvo.app/zh/donate/'],
-    ]);
+  it('has no Donate item while there is no donation page, in either language', async () => {
+    for (const language of ['en-US', 'zh-CN'] as const) {
+      const { menu } = menuOn({ language });
+      const help = menu.build().find((entry) => entry.type === 'submenu' && entry.role === 'help');
+      const ids =
+        help?.type === 'submenu' ? help.submenu.map((entry) => ('id' in entry ? entry.id : '-')) : [];
+      expect(ids).toEqual(['documentation', 'reportIssue', '-', 'toggleDevtools']);
+      await expect(menu.invoke('donate')).rejects.toThrow(/no item/);
+    }
   });
 
   it('quits at once when there is no main window to ask', async () => {

@@ -11,6 +11,7 @@ function input(overrides: Partial<MenuInput> = {}): MenuInput {
     fileExists: () => true,
     enableWebUI: false,
     home: '/home/ada',
+    links: { donate: 'https://example.org/donate', reportIssue: 'https://example.org/issues' },
     ...overrides,
   };
 }
@@ -27,6 +28,13 @@ function outline(menu: readonly AppMenuItem[], depth = 0): string[] {
 }
 
 describe('the application menu', () => {
+  it('leaves out the Help items whose address is empty', () => {
+    const help = outline(getTemplate(input({ links: { donate: '', reportIssue: '' } }))).filter((line) =>
+      /Documentation|Donate|Report Issue/.test(line),
+    );
+    expect(help).toEqual(['  Documentation | documentation']);
+  });
+
   it('on Linux and Windows: File, Tools, Help, then ORVO, no Edit menu, Ctrl accelerators', () => {
     for (const platform of ['linux', 'win32'] as const) {
       expect(outline(getTemplate(input({ platform })))).toEqual([

@@ -41,6 +41,8 @@ export interface MenuInput {
   enableWebUI: boolean;
   /** The user's home folder, for the "~" in recent paths. */
   home: string;
+  /** The Help menu's addresses in the run's language; an empty one leaves its item out. */
+  links: { donate: string; reportIssue: string };
 }
 
 function pathModule(platform: NodeJS.Platform) {
@@ -155,8 +157,8 @@ export function getTemplate(input: MenuInput): AppMenuItem[] {
     role: 'help',
     submenu: [
       item(menuIds.documentation, text('documentation')),
-      item(menuIds.donate, text('donate')),
-      item(menuIds.reportIssue, text('reportIssue')),
+      ...(input.links.donate ? [item(menuIds.donate, text('donate'))] : []),
+      ...(input.links.reportIssue ? [item(menuIds.reportIssue, text('reportIssue'))] : []),
       separator,
       item(menuIds.toggleDevtools, text('toggleDevtools'), undefined, 'toggleDevTools'),
     ],

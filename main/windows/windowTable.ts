@@ -24,6 +24,7 @@ const table: Record<WindowName, TableRow> = {
   system: { page: 'system', width: 960, height: 300, resizable: false },
   webui: { page: 'webui', width: 1280, height: 850 },
   about: { page: 'about', width: 360, height: 240, resizable: false },
+  help: { page: 'help', width: 900, height: 760 },
   chooser: { page: 'chooser', width: 760, height: 520, minWidth: 560, minHeight: 380 },
 };
 

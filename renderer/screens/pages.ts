@@ -31,6 +31,7 @@ export const pages = {
   },
   webui: { load: () => import('./webui/index.tsx'), title: () => 'Stable Diffusion web UI' },
   about: { load: () => import('./about/index.tsx'), title: () => t('aboutOrvo') },
+  help: { load: () => import('./help/index.tsx'), title: () => t('documentation') },
   kit: { load: () => import('./kit-page/index.tsx'), title: () => 'Kelp' },
   chooser: { load: () => import('./chooser/index.tsx'), title: () => t('open') },
 } satisfies Record<PageName, PageEntry>;
