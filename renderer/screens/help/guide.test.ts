@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import englishGuide from '../../../docs/guide.md?raw';
+import chineseGuide from '../../../docs/zh-CN/guide.md?raw';
 import { headingSlug } from './renderGuide.ts';
 
-const root = new URL('../../../', import.meta.url);
-const guides = ['docs/guide.md', 'docs/zh-CN/guide.md'];
-
-describe.each(guides)('the guide %s', (path) => {
-  const text = readFileSync(new URL(path, root), 'utf8');
+describe.each([
+  ['in English', englishGuide],
+  ['in Chinese', chineseGuide],
+])('the guide %s', (_language, text) => {
   const anchors = new Set([...text.matchAll(/^#{1,6} (.+)$/gm)].map((match) => headingSlug(match[1]!)));
 
   it('has a section behind every link of its own', () => {
