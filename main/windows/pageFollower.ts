@@ -11,6 +11,8 @@ export interface FollowerDeps {
   geometry: WindowGeometry;
   scheme: ColourScheme;
   closeGuard: CloseGuardDeps;
+  /** The window's close key was pressed (the page kept it from the browser). */
+  closeKey(win: Win): void;
 }
 
 /**
@@ -22,6 +24,7 @@ export function followPage(win: Win, deps: FollowerDeps): void {
   deps.shell.onAgentReport(win.targetId, (report) => {
     if (report === 'focus') registry.focused(win);
     else if (report === 'bounds') geometry.boundsChanged(win);
+    else if (report === 'key:close') deps.closeKey(win);
     else if (report.startsWith('scheme:')) scheme.reported(report === 'scheme:dark');
   });
   win.target.session.on('Page.frameNavigated', ({ frame }) => {

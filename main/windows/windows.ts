@@ -64,6 +64,11 @@ export function createWindows(deps: WindowsDeps): Windows {
           closeRequested: () => events.sendTo('main', 'closeRequested'),
           log,
         },
+        // Like the window's close button: a tool window goes, the main window asks about unsaved work.
+        closeKey: (win) => {
+          if (win.name === 'main') events.sendTo('main', 'closeRequested');
+          else if (registry.getWin(win.name) === win) void lifecycle.closeWin(win.name);
+        },
       }),
     getDevice: deps.getDevice,
     log,

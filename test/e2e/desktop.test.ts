@@ -1,0 +1,117 @@
+/**
+ * Orvo on a real desktop: Xvfb with openbox as the window manager, keys pressed with xdotool into the focused
+ * OS window, windows read with wmctrl. Headless runs cannot show what these check (the browser's own key
+ * handling, its first frames, the window manager's placement and drags).
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evalStore, waitForStoreHandle } from './mainWindowDriver.ts';
+import { bridgeCall, launchApp, waitFor, windowBounds, type RunningApp } from './support/index.ts';
+import { hasXvfb, startDisplay, type Display, type XWindow } from './support/display.ts';
+
+if (!hasXvfb) console.warn('desktop tests skipped: they need Xvfb, openbox, xdotool and wmctrl installed');
+
+function launchOn(display: Display, env: Record<string, string> = {}): Promise<RunningApp> {
+  return launchApp({ env: { DISPLAY: display.name, ORVO_HEADLESS: undefined, ...env } });
+}
+
+/** The OS window that shows `page`, found by the page's title among the browser's windows. */
+async function osWindowOf(display: Display, app: RunningApp, page: Page): Promise<XWindow> {
+  const title = await page.title();
+  return waitFor(`the OS window of ${title}`, async () =>
+    (await display.windows()).find((window) => window.pid === app.browserPid() && window.title === title),
+  );
+}
+
+/** Every page target of the browser that is not one of Orvo's own (developer tools, print preview, a new tab). */
+async function foreignTargets(app: RunningApp): Promise<string[]> {
+  const session = await app.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos
+      .filter((target) => !target.url.startsWith('http://127.0.0.1:'))
+      .map((target) => `${target.type} ${target.url}`);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Records the keys a page receives, to know the keys pressed in its OS window have all arrived. */
+async function countKeys(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      keysSeen: number;
+      addEventListener(type: string, listener: () => void, capture: boolean): void;
+    };
+    scope.keysSeen = 0;
+    scope.addEventListener('keydown', () => scope.keysSeen++, true);
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { keysSeen: number }).keysSeen);
+}
+
+describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
+  let display: Display;
+  beforeAll(async () => {
+    display = await startDisplay();
+  });
+  afterAll(async () => {
+    await display?.stop();
+  });
+
+  it("keeps the browser's keys from reloading, closing or showing its own UI; Ctrl+W is a close like any other", async () => {
+    const app = await launchOn(display);
+    try {
+      const main = await app.page('main');
+      await main.locator('.orvo-main').waitFor();
+      await waitForStoreHandle(main);
+      let navigations = 0;
+      main.on('framenavigated', (frame) => {
+        if (frame === main.mainFrame()) navigations++;
+      });
+      const browserKeys = ['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+f', 'ctrl+p', 'F11', 'F12', 'ctrl+shift+i'];
+      const mainKeys = await countKeys(main);
+      await display.activate(await osWindowOf(display, app, main));
+      await display.key(...browserKeys);
+      await waitFor('the keys in the main window', async () =>
+        (await mainKeys()) >= browserKeys.length ? true : undefined,
+      );
+
+      // A tool window: the same keys do nothing, and Ctrl+W closes it.
+      await bridgeCall(main, 'window.show', 'terminal');
+      const terminal = await app.page('terminal');
+      await terminal.locator('.xterm').waitFor();
+      const terminalKeys = await countKeys(terminal);
+      await display.activate(await osWindowOf(display, app, terminal));
+      await display.key(...browserKeys);
+      await waitFor('the keys in the terminal', async () =>
+        (await terminalKeys()) >= browserKeys.length ? true : undefined,
+      );
+      expect(terminal.isClosed()).toBe(false);
+      await display.key('ctrl+w');
+      await waitFor('the terminal to close', () => (terminal.isClosed() ? true : undefined));
+
+      // The main window with unsaved work: Ctrl+W asks in Orvo's own dialog, and cancelling keeps it open.
+      await evalStore(main, (store) => store.project.setPrompt('a lighthouse at dusk'));
+      await display.activate(await osWindowOf(display, app, main));
+      await display.key('ctrl+w');
+      const question = main.locator('.kelp-modal[role="alertdialog"]', { hasText: 'Project is not saved' });
+      await question.waitFor();
+      // Every key before the close has been through the browser by now.
+      expect(await foreignTargets(app)).toEqual([]);
+      expect((await windowBounds(app, main)).windowState).toBe('normal');
+      expect(navigations).toBe(0);
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'hidden' });
+      expect(main.isClosed()).toBe(false);
+
+      // Developer tools are still there for whoever asks the menu.
+      await main.locator('.orvo-titlebar-menu').getByText('Help', { exact: true }).click();
+      await main.getByText('Toggle Developer Tools', { exact: true }).click();
+      await waitFor('developer tools', async () =>
+        (await foreignTargets(app)).some((target) => target.includes('devtools://')) ? true : undefined,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
