@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { getGlobalDispatcher, interceptors, request } from 'undici';
 import { OrvoError } from '../../common/errors.ts';
+import { addressWithScheme } from '../address.ts';
 import type { DownloadFailure } from '../../common/models.ts';
 import { parseContentRange, rangeHeaders } from './ranges.ts';
 import type { Validator } from './ranges.ts';
@@ -17,19 +18,7 @@ const MAX_REDIRECTIONS = 10;
 const BUFFER_BYTES = 4 * 1024 * 1024;
 
 export function assertDownloadable(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new OrvoError('E_BAD_INPUT', `"${url}" is not an address`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new OrvoError(
-      'E_BAD_INPUT',
-      `Only http and https addresses can be downloaded, not ${parsed.protocol}`,
-    );
-  }
-  return parsed;
+  return addressWithScheme(url, ['http:', 'https:'], 'downloaded');
 }
 
 /** Where a continuation starts and what it must match; `offset` 0 asks for the whole file. */

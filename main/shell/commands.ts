@@ -1,25 +1,11 @@
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { OrvoError } from '../../common/errors.ts';
+import { addressWithScheme } from '../address.ts';
 import type { Command } from './launch.ts';
-
-const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
 
 /** Only web and mail addresses leave the application; the address is passed on in its normalized form. */
 export function externalAddress(address: string): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new OrvoError('E_BAD_INPUT', `"${address}" is not an address`);
-  }
-  if (!externalSchemes.has(url.protocol)) {
-    throw new OrvoError(
-      'E_BAD_INPUT',
-      `Only http, https and mailto addresses can be opened, not ${url.protocol}`,
-    );
-  }
-  return url.href;
+  return addressWithScheme(address, ['http:', 'https:', 'mailto:'], 'opened').href;
 }
 
 /** Hands a file or an address to the platform's default application for it. */

@@ -51,6 +51,12 @@ describe('external addresses', () => {
     },
   );
 
+  it('says which addresses it opens', () => {
+    expect(() => externalAddress('file:///etc/passwd')).toThrow(
+      'Only http, https and mailto addresses can be opened, not file:',
+    );
+  });
+
   it.each([
     ['plain', "'plain'"],
     ["it's", "'it''s'"],
