@@ -39,6 +39,7 @@ export async function startTinyproxy(): Promise<Tinyproxy> {
   const port = await freePort();
   const config = join(dir, 'tinyproxy.conf');
   const logFile = join(dir, 'proxy.log');
+  // No ConnectPort line: every port may be tunnelled, a loopback file server's included.
   writeFileSync(
     config,
     [
