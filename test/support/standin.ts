@@ -1,12 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { installControlNet } from '../../tools/webui-standin/harness.ts';
+import { freePort, installControlNet } from '../../tools/webui-standin/harness.ts';
 
 /** The stand-in web UI server's folder. */
 export const standInDir = resolve(import.meta.dirname, '../../tools/webui-standin');
@@ -32,13 +30,7 @@ export interface StandInOptions {
   port?: number;
 }
 
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
+export { freePort };
 
 /** Starts the stand-in in API-only mode on a free loopback port and waits until its API answers. */
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
