@@ -36,13 +36,20 @@ describe('one palette for every window', () => {
     },
   );
 
-  it('draws its own drop-downs and names the usual Chinese fonts', () => {
+  it('draws its own drop-downs and scroll bars, and names the usual Chinese fonts', () => {
     const select = document.createElement('select');
     select.className = 'kelp-field';
     document.body.append(select);
     const style = getComputedStyle(select);
     expect(style.appearance).toBe('none');
     expect(style.backgroundImage).toContain('data:image/svg+xml');
+    // Scrolling parts get the kit's thin scroll bar, without arrow buttons.
+    const list = document.createElement('div');
+    Object.assign(list.style, { height: '50px', overflow: 'auto' });
+    list.innerHTML = '<div style="height: 500px"></div>';
+    document.body.append(list);
+    expect(getComputedStyle(list, '::-webkit-scrollbar').width).toBe('10px');
+    expect(getComputedStyle(list, '::-webkit-scrollbar-button').display).toBe('none');
     const fonts = getComputedStyle(document.documentElement).fontFamily;
     for (const font of ['Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', 'Microsoft YaHei']) {
       expect(fonts).toContain(font);
