@@ -187,6 +187,21 @@ export interface BackendStatus {
 
 const backendStatus = object({ phase: literal('starting', 'ready', 'stopped'), reason: string });
 
+/** Whether the windows must help the user to a backend, and whether the one that runs is the stand-in. */
+export interface BackendSetup {
+  /** No shipped backend and no installation folder that exists: nothing can be launched. */
+  missing: boolean;
+  /** The backend is the built-in stand-in, which draws patterns instead of pictures. */
+  standIn: boolean;
+  standInAvailable: boolean;
+}
+
+/**
+ * The answer to a chosen installation: taken (and the backend launched again), its Python to be asked for,
+ * or refused because the folder holds no launch.py or the Python program does not exist.
+ */
+export type InstallationChoice = 'taken' | 'needsPython' | 'noLaunchPy' | 'noPython';
+
 /** Events the host sends to windows, with their argument lists. */
 export interface Events {
   closeRequested: [];
@@ -333,6 +348,10 @@ export const requests = {
   'backend.status': request([], backendStatus),
   /** Ends the backend if it still runs and launches it anew, with the settings as they are now. */
   'backend.restart': request([]),
+  'backend.setup': request([], typed<BackendSetup>()),
+  /** An existing installation's folder, and its Python when the host could not find it (`needsPython`). */
+  'backend.useInstallation': request([string, optional(string)], typed<InstallationChoice>()),
+  'backend.useStandIn': request([]),
   'backend.devices': request([], typed<Device[]>()),
 
   // Logs and system.

@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EventKind, Events } from '../common/protocol.ts';
-import { backendPid, getBackendPort, startBackend, stopBackend } from './backend/index.ts';
+import { backendPid, getBackendPort, restartBackend, startBackend, stopBackend } from './backend/index.ts';
+import { SHIPPED_BACKEND } from './backend/launch.ts';
+import { installBackendSetup } from './backend/setup.ts';
 import { startBridge, type Bridge, type HandlerRegistry } from './bridge/index.ts';
 import { getLaunchProject, parseCommandLine, setLaunchProject, type LaunchOptions } from './cli.ts';
 import { startDownloads } from './downloads/index.ts';
@@ -23,7 +25,7 @@ import { installProjectOpening } from './projectOpening.ts';
 import { installRecovery } from './recovery/index.ts';
 import { launchDetached, openCommand } from './shell/index.ts';
 import { createUsageSampler } from './system/usage.ts';
-import { getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
+import { appRoot, getUserDataPath, resolveUnpack, setUserDataPath, webRoot } from './paths.ts';
 import { browserProxyArgs, resolveProxyConfig, startProxy, type ProxyService } from './proxy.ts';
 import {
   dataDir,
@@ -199,6 +201,14 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
   };
   installLogCapture(handlers, windows.events, onEnd, join(userData, 'logs'));
   installDownloadHook(handlers, windows, { folders: modelFolders, proxy });
+  installBackendSetup({
+    handlers,
+    settings: stores.settings,
+    shippedFolder: resolveUnpack(SHIPPED_BACKEND),
+    standInFolder: join(appRoot(), 'tools', 'webui-standin'),
+    restart: restartBackend,
+    log: createLogger('backend'),
+  });
   startBackend({ stores, bridge, sendAll, paths: { userData, resolveUnpack } }).catch((error: unknown) =>
     log.error('the backend launch failed:', error),
   );

@@ -32,7 +32,8 @@ export function getUserDataPath(relative = ''): string {
  * The repository (or installed app) root. The host runs from `dist/host/main/` when built and from `main/` when
  * its sources run directly under the test runner, so walk up to the folder that holds `resources`.
  */
-function appRoot(): string {
+/** The folder the application runs from: the repository, or the installed package. */
+export function appRoot(): string {
   const here = fileURLToPath(new URL('.', import.meta.url));
   return here.includes(`${join('dist', 'host')}`) ? resolve(here, '..', '..', '..') : resolve(here, '..');
 }

@@ -83,6 +83,16 @@ describe('tables', () => {
       'recoveryDamaged',
       'recoveryRestoreErr',
       'recoveryWriteErr',
+      'firstStartTitle',
+      'firstStartText',
+      'chooseWebUIFolder',
+      'openInstallGuide',
+      'tryStandIn',
+      'noLaunchPy',
+      'choosePython',
+      'noPython',
+      'standInMark',
+      'standInErr',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

@@ -91,6 +91,11 @@ export function startBackend(host: BackendHost): Promise<void> {
   return runs.start();
 }
 
+/** Ends the current run and launches a new one with the settings as they are now. */
+export function restartBackend(): Promise<void> {
+  return runs.restart();
+}
+
 /** Ends the backend for good: terminate, wait, kill. Called at every end of the host. */
 export function stopBackend(): Promise<void> {
   return runs.stop();

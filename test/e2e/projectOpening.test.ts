@@ -51,11 +51,11 @@ describe('a project opened from outside while the running one has unsaved change
     writeFileSync(other, projectWith('other prompt'));
     userData = await standInUserData();
     ({ app, page } = await startMainWindow(userData, { args: [first] }));
-    await waitForTitle(page, 'first.orvo');
+    await waitForTitle(page, 'first.orvo (Stand-in backend)');
     // An unsaved change: the title shows the mark.
     await page.locator('[data-editor="prompt"] .view-lines').click();
     await page.keyboard.type(' edited');
-    await waitForTitle(page, 'first.orvo •');
+    await waitForTitle(page, 'first.orvo • (Stand-in backend)');
   });
   afterAll(async () => {
     await app?.close();
@@ -73,7 +73,7 @@ describe('a project opened from outside while the running one has unsaved change
     await question().waitFor({ timeout: 15_000 });
     await question().locator('.kelp-button', { hasText: 'Cancel' }).click();
     await question().waitFor({ state: 'detached' });
-    expect(await page.title()).toBe('first.orvo •');
+    expect(await page.title()).toBe('first.orvo • (Stand-in backend)');
     expect(await bridgeCall(page, 'mainStore.get', 'projectPath')).toBe(first);
   });
 
@@ -81,7 +81,7 @@ describe('a project opened from outside while the running one has unsaved change
     expect(secondLaunch(app, other)).toBe(0);
     await question().waitFor({ timeout: 15_000 });
     await question().locator('.kelp-button-primary').click();
-    await waitForTitle(page, 'other.orvo');
+    await waitForTitle(page, 'other.orvo (Stand-in backend)');
     expect(await bridgeCall(page, 'mainStore.get', 'projectPath')).toBe(other);
     // The editor lays out spaces as no-break spaces.
     const shown = await page.locator('[data-editor="prompt"] .view-lines').textContent();

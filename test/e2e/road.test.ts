@@ -102,7 +102,7 @@ describe('the road of one generation', () => {
     expect(await page.locator('.orvo-statusbar-desc').textContent()).toMatch(
       /^512 × 512 [\d.]+KB a lighthouse on a cliff, dusk$/,
     );
-    expect(await page.title()).toBe('Untitled.orvo •');
+    expect(await page.title()).toBe('Untitled.orvo • (Stand-in backend)');
   });
 
   it('saves the project as a file of the chosen name, from the File menu', async () => {
@@ -111,7 +111,7 @@ describe('the road of one generation', () => {
     await page.keyboard.press('ControlOrMeta+Shift+S');
     await answerChooser(app, { folder, name: 'lighthouse' });
     await waitFor('the saved title', async () =>
-      (await page.title()) === 'lighthouse.orvo' ? true : undefined,
+      (await page.title()) === 'lighthouse.orvo (Stand-in backend)' ? true : undefined,
     );
     saved = await evalStore(page, (store) => ({
       prompt: store.project.prompt,
@@ -130,7 +130,7 @@ describe('the road of one generation', () => {
     const { page } = main;
     await waitFor(
       'the project to reopen',
-      async () => ((await page.title()) === 'lighthouse.orvo' ? true : undefined),
+      async () => ((await page.title()) === 'lighthouse.orvo (Stand-in backend)' ? true : undefined),
       20_000,
     );
     const reopened = await evalStore(page, (store) => ({
@@ -167,7 +167,7 @@ describe('the road of one generation', () => {
     await page.keyboard.press('Delete');
     expect(await tileIds(page)).toEqual([second]);
     expect(await selectedTileId(page)).toBe(second);
-    expect(await page.title()).toBe('lighthouse.orvo •');
+    expect(await page.title()).toBe('lighthouse.orvo • (Stand-in backend)');
     // With one image the viewer's arrows are gone.
     expect(await page.locator('.orvo-viewer-arrow').count()).toBe(0);
   });

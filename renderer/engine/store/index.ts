@@ -12,5 +12,6 @@ export type { FailedTask } from './failedTasks.ts';
 export { UI, defUILayout } from './ui.ts';
 export { SettingsMirror, settingsBeforeReading } from './settingsMirror.ts';
 export { ImageModal } from './imageModal.ts';
+export { BackendChoice } from './backendChoice.ts';
 export { controlNetModelsCheck, requiredModelHost } from './requiredModels.ts';
 export { createStore } from './window.ts';

@@ -516,7 +516,7 @@ describe('the backend going away and coming back', () => {
     expect(store.backendStateText).toBe(
       'Stable Diffusion web UI has stopped: Stable Diffusion web UI exited (signal SIGKILL)',
     );
-    expect(questions).toHaveLength(1);
+    await vi.waitFor(() => expect(questions).toHaveLength(1));
     // The waiting task fails at once, with the host's reason; the running one with its broken request.
     // Both leave the queue and keep their reasons, so nothing waits for a backend that may not come back.
     await vi.waitFor(() => expect(store.failedTasks.list).toHaveLength(2));
@@ -550,7 +550,7 @@ describe('the backend going away and coming back', () => {
     // A second death asks again.
     kill();
     memory.emit('backendStatus', { phase: 'stopped', reason: 'gone again' });
-    expect(questions).toHaveLength(2);
+    await vi.waitFor(() => expect(questions).toHaveLength(2));
   });
 
   it('keeps a failure notification until dismissed and asks the host to start the backend again', async () => {

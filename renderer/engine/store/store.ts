@@ -18,6 +18,7 @@ import type { UpscaleImgOptions } from '../tasks/upscaleImgTask.ts';
 import { UpscaleImgTask } from '../tasks/upscaleImgTask.ts';
 import type { WebUIClient } from '../webui/client.ts';
 import type { PreprocessParams } from '../webui/types.ts';
+import { BackendChoice } from './backendChoice.ts';
 import { BackendLists } from './backendLists.ts';
 import type { BackendState } from './backendState.ts';
 import { backendState, backendStateText } from './backendState.ts';
@@ -102,6 +103,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   readonly preprocessModal = new ImageModal();
   readonly queue: TaskQueue;
   readonly interrogation: Interrogation;
+  readonly backendChoice: BackendChoice;
   /** Settles when the start-up sequence has ended, in whichever way. */
   readonly started: Promise<void>;
   readonly #deps: StoreDeps<P>;
@@ -141,6 +143,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
       webUIEnabled: () => this.settings.get('enableWebUI'),
     });
     this.project = deps.createProject();
+    this.backendChoice = new BackendChoice(deps.host);
     this.interrogation = new Interrogation({
       isReady: () => this.isWebUIReady,
       modelPresent: (model) => this.#requiredModels.interrogateModelPresent(model),
@@ -405,8 +408,10 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     // The failed wait and the host's failure event usually report the same failure: ask once.
     if (alreadyFailed) return;
     const { feedback, host } = this.#deps;
-    void feedback.confirm(t('webUIErrConfirm')).then(async (yes) => {
-      if (yes) await host.call('window.show', 'terminal');
+    // Without any backend to launch there are no logs worth reading: the window offers a way to one instead.
+    void this.backendChoice.loaded.then(async () => {
+      if (this.backendChoice.missing) return;
+      if (await feedback.confirm(t('webUIErrConfirm'))) await host.call('window.show', 'terminal');
     });
   }
 

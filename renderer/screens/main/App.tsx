@@ -5,6 +5,7 @@ import { bridge } from '../../bridge/client.ts';
 import { PreprocessModal } from '../../editing/controlNet/index.ts';
 import { SplitPane, SplitPaneItem } from '../../kit/index.ts';
 import { Gallery } from './gallery/Gallery.tsx';
+import { FirstStartDialog } from './firstStart/FirstStartDialog.tsx';
 import { ImageInfoDialog } from './imageDialogs/ImageInfoDialog.tsx';
 import { InterrogateDialog } from './imageDialogs/InterrogateDialog.tsx';
 import { paneShare } from './layoutWeights.ts';
@@ -56,7 +57,7 @@ export function App({ store }: { store: MainStore }) {
   useEffect(() => {
     const { project } = store;
     return reaction(
-      () => windowTitle(project.path, project.isSave),
+      () => windowTitle(project.path, project.isSave, store.backendChoice.standIn),
       (title) => bridge.setTitle(title),
       { fireImmediately: true },
     );
@@ -70,6 +71,7 @@ export function App({ store }: { store: MainStore }) {
         <Statusbar />
         <ImageInfoDialog />
         <InterrogateDialog />
+        <FirstStartDialog />
         <PreprocessModal store={store} services={windowServices} />
       </div>
     </StoreContext.Provider>

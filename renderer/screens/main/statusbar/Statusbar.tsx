@@ -63,6 +63,9 @@ const BackendState = observer(function BackendState() {
         )}
         <span className="orvo-statusbar-backend-text">{text}</span>
       </button>
+      {store.backendChoice.standIn && (
+        <span className="orvo-statusbar-item orvo-statusbar-stand-in">{t('standInMark')}</span>
+      )}
       {state === 'stopped' && (
         <button
           type="button"
