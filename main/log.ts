@@ -1,3 +1,5 @@
+import { logPart } from '../common/logPart.ts';
+
 /** Loggers named after host components. Lines go to the host's own output, which the log capture records. */
 export interface Logger {
   info(...parts: unknown[]): void;
@@ -5,19 +7,9 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
-function format(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.stack ?? part.message;
-  try {
-    return JSON.stringify(part);
-  } catch {
-    return String(part);
-  }
-}
-
 function line(level: string, name: string, parts: unknown[]): string {
   const time = new Date().toISOString().slice(11, 23);
-  return `${time} ${level} [${name}] ${parts.map(format).join(' ')}\n`;
+  return `${time} ${level} [${name}] ${parts.map((part) => logPart(part)).join(' ')}\n`;
 }
 
 export function createLogger(name: string): Logger {

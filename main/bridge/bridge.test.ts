@@ -225,6 +225,25 @@ describe('requests', () => {
     expect(answer).toEqual({ id: expect.any(Number), ...expected });
   });
 
+  it('keeps the cause of a failure in the host log and sends the window its code and message', async () => {
+    test.bridge.handlers.handle('clipboard.readImage', () => {
+      throw new OrvoError('E_IO', 'The clipboard could not be read', {
+        cause: new Error('EACCES: permission denied'),
+      });
+    });
+    const page = await window('w1');
+    expect(await page.request('clipboard.readImage', [])).toEqual({
+      id: expect.any(Number),
+      type: 'failure',
+      error: { code: 'E_IO', message: 'The clipboard could not be read' },
+    });
+    expect(test.logLines.filter((line) => line.includes('clipboard.readImage'))).toEqual([
+      expect.stringMatching(
+        /^warn clipboard\.readImage failed: \[E_IO\] OrvoError: The clipboard could not be read\n[^]*\ncaused by: Error: EACCES: permission denied/,
+      ),
+    ]);
+  });
+
   it('refuses malformed messages with a failure and keeps serving the window', async () => {
     const page = await window('w1');
     const cases: [string, number, RegExp][] = [

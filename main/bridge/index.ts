@@ -38,7 +38,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const origin = `http://127.0.0.1:${port}`;
 
   const auth = new BridgeAuth(port, origin);
-  const router = new RequestRouter();
+  const router = new RequestRouter(log);
   const sockets = new WindowSockets(router, log);
   const proxy = new BackendProxy(options.getBackendPort, auth.cookieName);
   const files = new FileRoute();

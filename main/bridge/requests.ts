@@ -3,6 +3,7 @@ import type { ErrorData } from '../../common/errors.ts';
 import { requests } from '../../common/protocol.ts';
 import type { RequestKind } from '../../common/protocol.ts';
 import { checkList, type Schema } from '../../common/schema.ts';
+import type { Logger } from '../log.ts';
 import type { Handler, HandlerRegistry, Sender } from './types.ts';
 
 type AnyHandler = (sender: Sender, ...args: unknown[]) => unknown;
@@ -26,6 +27,9 @@ export function checkArguments(kind: RequestKind, args: unknown[]): string | und
 export class RequestRouter implements HandlerRegistry {
   readonly #handlers = new Map<RequestKind, AnyHandler>();
 
+  /** Where a failure that a window hears only as `{ code, message }` is kept in full. */
+  constructor(private readonly log?: Pick<Logger, 'warn'>) {}
+
   handle<K extends RequestKind>(kind: K, handler: Handler<K>): void {
     this.#handlers.set(kind, handler as unknown as AnyHandler);
   }
@@ -43,7 +47,13 @@ export class RequestRouter implements HandlerRegistry {
     try {
       return { ok: true, result: await handler(sender, ...args) };
     } catch (error) {
-      return { ok: false, error: toErrorData(error) };
+      const data = toErrorData(error);
+      // The window gets the code and the message; an unexpected failure's stack and any failure's cause
+      // are on record here, where the window cannot send them.
+      if (data.code === 'E_INTERNAL' || (error instanceof Error && error.cause !== undefined)) {
+        this.log?.warn(`${kind} failed:`, error);
+      }
+      return { ok: false, error: data };
     }
   }
 }

@@ -3,6 +3,8 @@
  * (`sendLogTo`), in the host's log as well, named after the window: a failure in a window is then on
  * record beside the host's own, where someone reading the log after the fact will look.
  */
+import { logPart } from '../../common/logPart.ts';
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export type LogSink = (level: LogLevel, text: string) => Promise<unknown>;
@@ -17,26 +19,9 @@ export function sendLogTo(next: LogSink | undefined): void {
   sink = next;
 }
 
-function describe(part: unknown, seen: Set<unknown>): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) {
-    const own = part.stack?.includes(part.message) ? part.stack : `${part.name}: ${part.message}`;
-    const code = (part as { code?: unknown }).code;
-    const head = typeof code === 'string' && !own.includes(code) ? `[${code}] ${own}` : own;
-    if (part.cause === undefined || seen.has(part.cause)) return head;
-    seen.add(part.cause);
-    return `${head}\ncaused by: ${describe(part.cause, seen)}`;
-  }
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
-}
-
 /** One line of text for the parts of a log call: texts as they are, errors with their code, stack and causes. */
 export function logText(parts: readonly unknown[]): string {
-  const text = parts.map((part) => describe(part, new Set([part]))).join(' ');
+  const text = parts.map((part) => logPart(part)).join(' ');
   return text.length > maxLineLength ? `${text.slice(0, maxLineLength)}…` : text;
 }
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { logPart } from '../../common/logPart.ts';
 import type { ServerMessage } from '../../common/protocol.ts';
 import type { Logger } from '../../main/log.ts';
 import { startBridge } from '../../main/bridge/index.ts';
@@ -23,10 +24,13 @@ export async function startTestBridge(options: Partial<BridgeOptions> = {}): Pro
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html lang="en"><body>page</body></html>');
   const logLines: string[] = [];
+  // Each line as the host's logger writes its parts, without the time and the name.
+  const line = (level: string, parts: unknown[]) =>
+    logLines.push([level, ...parts.map((part) => logPart(part))].join(' '));
   const log: Logger = {
-    info: (...parts) => logLines.push(['info', ...parts].join(' ')),
-    warn: (...parts) => logLines.push(['warn', ...parts].join(' ')),
-    error: (...parts) => logLines.push(['error', ...parts].join(' ')),
+    info: (...parts) => line('info', parts),
+    warn: (...parts) => line('warn', parts),
+    error: (...parts) => line('error', parts),
   };
   const bridge = await startBridge({
     staticDir,
