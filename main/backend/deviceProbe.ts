@@ -25,11 +25,12 @@ export function parseProbeOutput(text: string): DeviceCacheData {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
+  } catch (error) {
     const shown = text.trim().slice(0, 300);
     throw new OrvoError(
       'E_BAD_INPUT',
       `the device probe did not print JSON: ${shown === '' ? '(nothing)' : JSON.stringify(shown)}`,
+      { cause: error },
     );
   }
   const record = parsed as { cuda?: unknown; devices?: unknown } | null;

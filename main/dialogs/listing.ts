@@ -26,7 +26,7 @@ export async function listFolder(
     names = await readdir(folder);
   } catch (error) {
     const data = toErrorData(error);
-    throw new OrvoError(data.code, `Cannot list ${folder}: ${data.message}`);
+    throw new OrvoError(data.code, `Cannot list ${folder}: ${data.message}`, { cause: error });
   }
   const entries: ChooserEntry[] = [];
   await Promise.all(

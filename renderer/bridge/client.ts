@@ -54,6 +54,7 @@ export class BridgeClient {
           new OrvoError(
             'E_BAD_ARGUMENTS',
             `${kind}: the arguments are not JSON (${(error as Error).message})`,
+            { cause: error },
           ),
         );
         return;
