@@ -214,7 +214,7 @@ async function main(): Promise<void> {
               const { document, performance, requestAnimationFrame } = globalThis as unknown as {
                 document: {
                   querySelector(s: string): unknown;
-                  querySelectorAll(s: string): Iterable<{ complete: boolean }>;
+                  querySelectorAll(s: string): Iterable<{ complete: boolean; naturalWidth: number }>;
                 };
                 performance: { now(): number };
                 requestAnimationFrame(callback: () => void): void;
@@ -232,7 +232,7 @@ async function main(): Promise<void> {
                   firstPaint &&
                   !picturesPaint &&
                   pictures.length > 0 &&
-                  pictures.every((img) => img.complete)
+                  pictures.every((img) => img.complete && img.naturalWidth > 0)
                 )
                   picturesPaint = now - start;
                 if (picturesPaint && opened) resolve({ opened, firstPaint, picturesPaint });
@@ -275,10 +275,10 @@ async function main(): Promise<void> {
     );
     await page.waitForFunction(() => {
       const { document } = globalThis as unknown as {
-        document: { querySelectorAll(s: string): Iterable<{ complete: boolean }> };
+        document: { querySelectorAll(s: string): Iterable<{ complete: boolean; naturalWidth: number }> };
       };
       const pictures = Array.from(document.querySelectorAll('.orvo-tile[data-image-id] img'));
-      return pictures.length > 0 && pictures.every((img) => img.complete);
+      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
     });
     for (const [label, direction] of [
       ['scroll down the pictures:   ', 1],
@@ -286,16 +286,20 @@ async function main(): Promise<void> {
     ] as const) {
       const scroll = await page.evaluate(
         ({ step, direction }) =>
-          new Promise<{ times: number[]; frames: number }>((resolve) => {
+          new Promise<{ times: number[]; frames: number; blank: number; tiles: number }>((resolve) => {
             const { document, requestAnimationFrame } = globalThis as unknown as {
               document: {
                 querySelector(s: string): { scrollTop: number; scrollHeight: number; clientHeight: number };
+                querySelectorAll(s: string): Iterable<{ complete: boolean; naturalWidth: number }>;
               };
               requestAnimationFrame(callback: (time: number) => void): void;
             };
             const body = document.querySelector('.orvo-list-body');
             const times: number[] = [];
             let last = 0;
+            // Tiles drawn without their picture yet, summed over the frames, beside the tiles drawn.
+            let blank = 0;
+            let tiles = 0;
             const atEnd = () =>
               direction > 0
                 ? body.scrollTop + body.clientHeight >= body.scrollHeight - 1
@@ -303,7 +307,11 @@ async function main(): Promise<void> {
             const frame = (time: number) => {
               if (last) times.push(time - last);
               last = time;
-              if (atEnd()) resolve({ times, frames: times.length });
+              for (const img of document.querySelectorAll('.orvo-tile[data-image-id] img')) {
+                tiles++;
+                if (!img.complete || img.naturalWidth === 0) blank++;
+              }
+              if (atEnd()) resolve({ times, frames: times.length, blank, tiles });
               else {
                 body.scrollTop += direction * step;
                 requestAnimationFrame(frame);
@@ -313,16 +321,67 @@ async function main(): Promise<void> {
           }),
         { step: SCROLL_PIXELS_PER_FRAME, direction },
       );
+      const filled = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const scope = globalThis as unknown as {
+              document: {
+                querySelectorAll(s: string): Iterable<{ complete: boolean; naturalWidth: number }>;
+              };
+              performance: { now(): number };
+              requestAnimationFrame(callback: () => void): void;
+            };
+            const started = scope.performance.now();
+            const frame = () => {
+              const pictures = Array.from(scope.document.querySelectorAll('.orvo-tile[data-image-id] img'));
+              if (pictures.every((img) => img.complete && img.naturalWidth > 0))
+                resolve(scope.performance.now() - started);
+              else scope.requestAnimationFrame(frame);
+            };
+            frame();
+          }),
+      );
       console.log(
         `${label}${scroll.frames} frames, p50 ${ms(percentile(scroll.times, 0.5))}, ` +
           `p95 ${ms(percentile(scroll.times, 0.95))} (goal ≤ 16 ms), ` +
-          `max ${ms(Math.max(...scroll.times))}, over 25 ms: ${scroll.times.filter((t) => t > 25).length}`,
+          `max ${ms(Math.max(...scroll.times))}, over 25 ms: ${scroll.times.filter((t) => t > 25).length}; ` +
+          `tiles drawn before their picture: ${((scroll.blank / scroll.tiles) * 100).toFixed(1)} % of ${scroll.tiles}, ` +
+          `all shown ${ms(filled)} after the scroll stopped`,
       );
     }
 
     await evalStore(page, async (store) => {
       await (store.project as unknown as Record<'new', () => Promise<boolean>>).new();
     });
+    // One task first: the frames of the window while it runs, with nothing else going on, are the floor
+    // the queuing is measured against.
+    await pressGenerate(page);
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { orvoTest: { mainStore: { tasks: unknown[] } } }).orvoTest.mainStore.tasks
+          .length === 1,
+    );
+    const floor = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const scope = globalThis as unknown as {
+            requestAnimationFrame(callback: (time: number) => void): void;
+          };
+          const gaps: number[] = [];
+          let last = 0;
+          const frame = (time: number) => {
+            if (last) gaps.push(time - last);
+            last = time;
+            if (gaps.length < 120) scope.requestAnimationFrame(frame);
+            else resolve(gaps);
+          };
+          scope.requestAnimationFrame(frame);
+        }),
+    );
+    console.log(
+      `one task running, idle:      frames p50 ${ms(percentile(floor, 0.5))}, p95 ${ms(percentile(floor, 0.95))}, ` +
+        `max ${ms(Math.max(...floor))} (the floor)`,
+    );
     // The frames while the Generate button's context menu queues 100 tasks, ten times over.
     await page.evaluate(() => {
       const scope = globalThis as unknown as {
@@ -345,7 +404,7 @@ async function main(): Promise<void> {
       (count) =>
         (globalThis as unknown as { orvoTest: { mainStore: { tasks: unknown[] } } }).orvoTest.mainStore.tasks
           .length >= count,
-      QUEUED_TASKS - 1,
+      QUEUED_TASKS,
       { timeout: 120_000, polling: 20 },
     );
     const queueSeconds = (performance.now() - queueStarted) / 1000;

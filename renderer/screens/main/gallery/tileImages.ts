@@ -49,7 +49,13 @@ export function acquireTileImage(image: Shown): Entry {
     revoke(known);
   }
   const entry: Entry = { data: image.data, users: 1, bytes: 0, revoked: false, ready: Promise.resolve('') };
-  entry.ready = makeUrl(image).then((made) => {
+  entry.ready = makeEntryUrl(image, entry).then((made) => {
+    if (!made) {
+      // Dropped unmade: the next tile to show the record makes a new one.
+      entry.revoked = true;
+      if (entries.get(image) === entry) entries.delete(image);
+      return '';
+    }
     entry.url = made.url;
     entry.bytes = made.bytes;
     if (entry.revoked || (entry.users === 0 && entries.get(image) !== entry)) revoke(entry);
@@ -95,38 +101,96 @@ export function tileImageCounts(): { copies: number; idleBytes: number } {
   return { copies: entries.size, idleBytes };
 }
 
-let worker: Worker | undefined;
-let nextRequest = 0;
-const waiting = new Map<number, (answer: ThumbnailAnswer) => void>();
+/** Workers making copies: half the cores, at most four, so the window's own threads keep theirs. */
+const POOL_SIZE = Math.max(1, Math.min(4, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 2) / 2)));
 
-/** The small copy, made by the worker (started on first use); rejects when it cannot be made. */
-function workerThumbnail(request: Omit<ThumbnailRequest, 'id'>): Promise<Blob> {
-  if (!worker) {
-    worker = new ThumbnailWorker();
-    worker.onmessage = (event: MessageEvent<ThumbnailAnswer>) => {
-      waiting.get(event.data.id)?.(event.data);
-      waiting.delete(event.data.id);
-    };
+interface Job {
+  request: Omit<ThumbnailRequest, 'id'>;
+  wanted(): boolean;
+  /** The answer, or undefined when the copy was no longer wanted by the time a worker was free. */
+  settle(answer: ThumbnailAnswer | undefined): void;
+}
+
+const jobs: Job[] = [];
+const idleWorkers: Worker[] = [];
+const busy = new Map<Worker, Job>();
+let workersStarted = 0;
+let nextRequest = 0;
+
+function startWorker(): Worker {
+  const worker = new ThumbnailWorker();
+  workersStarted++;
+  const finish = (answer: ThumbnailAnswer) => {
+    const job = busy.get(worker);
+    busy.delete(worker);
+    idleWorkers.push(worker);
+    job?.settle(answer);
+    pump();
+  };
+  worker.onmessage = (event: MessageEvent<ThumbnailAnswer>) => finish(event.data);
+  worker.onerror = (event) => finish({ id: -1, error: event.message || 'The thumbnail worker failed' });
+  return worker;
+}
+
+/** Hands waiting jobs to free workers, newest first: the tiles that just came into view. */
+function pump(): void {
+  while (jobs.length > 0) {
+    const worker = idleWorkers.pop() ?? (workersStarted < POOL_SIZE ? startWorker() : undefined);
+    if (!worker) return;
+    let job = jobs.pop();
+    // A tile that scrolled out again before its turn needs nothing made.
+    while (job && !job.wanted()) {
+      job.settle(undefined);
+      job = jobs.pop();
+    }
+    if (!job) {
+      idleWorkers.push(worker);
+      return;
+    }
+    busy.set(worker, job);
+    worker.postMessage({ id: nextRequest++, ...job.request });
   }
-  const id = nextRequest++;
+}
+
+/** The small copy made by a worker; undefined when no longer wanted; rejects when it cannot be made. */
+function workerThumbnail(
+  request: Omit<ThumbnailRequest, 'id'>,
+  wanted: () => boolean,
+): Promise<Blob | undefined> {
   return new Promise((resolve, reject) => {
-    waiting.set(id, (answer) => ('blob' in answer ? resolve(answer.blob) : reject(new Error(answer.error))));
-    worker!.postMessage({ id, ...request });
+    jobs.push({
+      request,
+      wanted,
+      settle: (answer) => {
+        if (answer === undefined) resolve(undefined);
+        else if ('blob' in answer) resolve(answer.blob);
+        else reject(new Error(answer.error));
+      },
+    });
+    pump();
   });
 }
 
-/** An object URL of the picture, scaled down when it is larger than a tile needs; never fails. */
-async function makeUrl(image: Shown): Promise<{ url: string; bytes: number }> {
+/**
+ * An object URL of the picture, scaled down when it is larger than a tile needs; undefined when it was
+ * no longer wanted before it was made. Never fails: what cannot be scaled is shown as it is.
+ */
+async function makeUrl(
+  image: Shown,
+  wanted: () => boolean,
+): Promise<{ url: string; bytes: number } | undefined> {
   const { width, height, mime } = image.info;
   const scale = THUMBNAIL_EDGE / Math.max(width, height);
   if (scale < 1) {
     try {
-      const small = await workerThumbnail({
+      const request = {
         data: image.data,
         mime,
         width: Math.max(1, Math.round(width * scale)),
         height: Math.max(1, Math.round(height * scale)),
-      });
+      };
+      const small = await workerThumbnail(request, wanted);
+      if (!small) return undefined;
       return { url: URL.createObjectURL(small), bytes: small.size };
     } catch {
       // A picture that cannot be decoded there is shown as it is (broken, or in a format only <img> knows).
@@ -141,6 +205,14 @@ async function makeUrl(image: Shown): Promise<{ url: string; bytes: number }> {
   }
 }
 
+/** `makeUrl` for an entry, tried again when a tile took the entry back while it was being dropped. */
+async function makeEntryUrl(image: Shown, entry: Entry): Promise<{ url: string; bytes: number } | undefined> {
+  for (;;) {
+    const made = await makeUrl(image, () => entry.users > 0);
+    if (made || entry.users === 0) return made;
+  }
+}
+
 /**
  * Shows `image` in the element `ref` points at, through its tile copy, for as long as the component
  * shows that record. The source is set on the element itself: at once when the copy exists, else when
@@ -152,7 +224,7 @@ export function useTileImage(ref: RefObject<HTMLImageElement | null>, image: Sho
     const entry = acquireTileImage(image);
     let shown = true;
     const show = (url: string) => {
-      if (shown && ref.current && ref.current.src !== url) ref.current.src = url;
+      if (shown && url && ref.current && ref.current.src !== url) ref.current.src = url;
     };
     if (entry.url !== undefined) show(entry.url);
     else void entry.ready.then(show);
