@@ -92,6 +92,8 @@ export const enUS = {
     'Orvo did not close normally. Unsaved work was kept at {{time}}, with {{count}} images. Restore it?',
   restoreWork: 'Restore',
   discard: 'Discard',
+  resume: 'Resume',
+  taskInterrupted: 'Interrupted: Orvo closed while it ran',
   recoveryDamaged: 'The unsaved work kept for recovery could not be read. It was moved to {{path}}',
   recoveryRestoreErr: 'Failed to restore the unsaved work: {{reason}}',
   recoveryWriteErr: 'Unsaved work cannot be kept for recovery: {{reason}}. Save the project to keep it.',

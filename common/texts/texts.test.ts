@@ -93,6 +93,8 @@ describe('tables', () => {
       'noPython',
       'standInMark',
       'standInErr',
+      'resume',
+      'taskInterrupted',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

@@ -93,6 +93,8 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   recoveryOffer: 'Orvo 上次未正常关闭。{{time}} 保留了未保存的工作，共 {{count}} 张图片。要恢复吗？',
   restoreWork: '恢复',
   discard: '丢弃',
+  resume: '继续',
+  taskInterrupted: '已中断：运行时 Orvo 关闭了',
   recoveryDamaged: '为恢复而保留的未保存工作无法读取，已移至 {{path}}',
   recoveryRestoreErr: '恢复未保存的工作失败：{{reason}}',
   recoveryWriteErr: '无法保留未保存的工作以便恢复：{{reason}}。请保存工程以免丢失。',

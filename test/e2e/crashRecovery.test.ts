@@ -3,54 +3,13 @@
  * unsaved work, and restoring it brings back every image of the last complete write, still unsaved. A
  * save removes the copy.
  */
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
-import { processGone } from './backendFixtures.ts';
+import { committedImages, committedTasks, killHost, projectImages, restoreOffer } from './recoveryDriver.ts';
 import { waitFor } from './support/index.ts';
-
-/** The image ids of the recovery copy's last complete write, as the host's state file names them. */
-export function committedImages(userData: string): string[] {
-  try {
-    return (
-      JSON.parse(readFileSync(join(userData, 'recovery', 'state.json'), 'utf8')) as { imageIds: string[] }
-    ).imageIds;
-  } catch {
-    return [];
-  }
-}
-
-/** Kills the host without a chance to clean up, then lets its browser end. */
-export async function killHost(main: MainWindow): Promise<void> {
-  main.app.process.kill('SIGKILL');
-  await main.app.exited;
-  const browser = main.app.browserPid();
-  await main.app.close();
-  if (browser !== undefined) {
-    await waitFor('the browser to end', () => (processGone(browser) ? true : undefined), 15_000);
-  }
-}
-
-/** The restore offer's text, once the main window shows it. */
-export async function restoreOffer(page: Page): Promise<string> {
-  const box = page.locator('.kelp-modal-message-box');
-  await box.waitFor({ timeout: 30_000 });
-  return box.locator('.kelp-modal-message').innerText();
-}
-
-export function projectImages(
-  page: Page,
-): Promise<{ ids: string[]; empty: number; isSave: boolean; path: string }> {
-  return evalStore(page, (store) => ({
-    ids: store.project.gallery.images.map((image) => image.id),
-    empty: store.project.gallery.images.filter((image) => !image.data).length,
-    isSave: store.project.isSave,
-    path: store.project.path,
-  }));
-}
 
 describe('a host killed with unsaved work', () => {
   let userData: string;
@@ -88,9 +47,15 @@ describe('a host killed with unsaved work', () => {
       // Every image the last complete write held is back, whole, in its order, and the project is unsaved.
       expect(restored.ids.slice(0, expected.length)).toEqual(expected);
       expect(restored).toMatchObject({ empty: 0, isSave: false, path: '' });
+      // The tasks still queued when the host died come back paused: sent again, they go on.
+      const paused = main.page.locator('[data-queue="paused"] [data-action="resume"]');
+      if (await paused.count()) await paused.click();
     }
 
-    // A save removes the copy: the next start offers nothing.
+    // With the queue done, a save removes the copy.
+    await waitFor('the queue to end', () =>
+      evalStore(main!.page, (store) => (store.tasks.length === 0 ? true : undefined)),
+    );
     const path = join(userData, 'kept.orvo');
     await evalStore(
       main.page,
@@ -103,4 +68,50 @@ describe('a host killed with unsaved work', () => {
     await waitFor('the copy to go', () => (existsSync(join(userData, 'recovery')) ? undefined : true));
     expect(await projectImages(main.page)).toMatchObject({ isSave: true, path });
   });
+
+  it(
+    'keeps the queue: waiting tasks come back paused until Resume, the running one as interrupted',
+    { timeout: 120_000 },
+    async () => {
+      await main?.app.close();
+      userData = await standInUserData();
+      // Slow steps, so the queue still holds tasks when the host dies.
+      const slow = { env: { STANDIN_STEP_TIME: '0.3' } };
+      main = await startMainWindow(userData, slow);
+      await generate(main.page, 'a queue to keep', 3);
+      await waitFor('the queue in the copy, one task running', () => {
+        const tasks = committedTasks(userData);
+        return tasks.length === 3 && tasks[0]?.running ? true : undefined;
+      });
+      await killHost(main);
+      main = undefined;
+
+      main = await startMainWindow(userData, { env: { STANDIN_STEP_TIME: '0.02' } });
+      const { page } = main;
+      await restoreOffer(page);
+      await page.locator('.kelp-modal-message-box button', { hasText: 'Restore' }).click();
+      const paused = page.locator('[data-queue="paused"]');
+      await paused.waitFor();
+      expect(await evalStore(page, (store) => store.tasks.map((task) => task.status))).toEqual([0, 0]);
+      const interrupted = page.locator('[data-failed-task]').first();
+      await interrupted.waitFor();
+      expect(await interrupted.innerText()).toContain('Interrupted');
+
+      // Resume sends the two waiting tasks; Retry the interrupted one.
+      await paused.locator('[data-action="resume"]').click();
+      await interrupted.locator('[data-action="retry"]').click();
+      await waitFor(
+        'the three tasks to end',
+        async () => {
+          const queued = await evalStore(page, (store) => store.tasks.length);
+          const failed = await page.locator('[data-failed-task]').count();
+          return queued === 0 && failed === 0 ? true : undefined;
+        },
+        60_000,
+      );
+      const batch = await evalStore(page, (store) => Number(store.project.genOptions.batchSize));
+      expect((await projectImages(page)).ids).toHaveLength(3 * batch);
+      expect(await paused.count()).toBe(0);
+    },
+  );
 });

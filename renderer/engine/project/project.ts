@@ -311,8 +311,10 @@ export class Project {
   }
 
   /** The user quits and lets the unsaved changes go. */
-  letGo(): Promise<void> {
-    return this.recovery.discard();
+  async letGo(): Promise<void> {
+    await this.recovery.discard({ withQueue: true });
+    // Nothing more is kept: a task that ends while the host quits must not leave a new copy.
+    this.recovery.dispose();
   }
 
   readonly #applyLoaded = action((loaded: LoadedFile) => {

@@ -1,5 +1,5 @@
 import type { RecoveryOffer } from '../../../common/recovery.ts';
-import { t } from '../../../common/texts/index.ts';
+import { getLanguage, t } from '../../../common/texts/index.ts';
 import { toErrorData } from '../../../common/errors.ts';
 import type { ImageRecord } from '../image/types.ts';
 import type { ProjectContent } from './fileContent.ts';
@@ -26,6 +26,8 @@ export interface RecoverySource {
 export interface RecoveryQueue {
   snapshot(): unknown;
   restore(tasks: unknown): void;
+  /** Tasks wait or run: the copy is kept for them even while the project itself is saved. */
+  pending(): boolean;
 }
 
 /**
@@ -79,7 +81,7 @@ export class ProjectRecovery {
         await this.#ui.alert(t('recoveryDamaged', { path: offer.keptAt }));
       } else if (offer.kind === 'found') {
         const text = t('recoveryOffer', {
-          time: new Date(offer.writtenAt).toLocaleString(),
+          time: new Date(offer.writtenAt).toLocaleString(getLanguage()),
           count: String(offer.imageCount),
         });
         const choice = this.#ui.choose
@@ -98,7 +100,7 @@ export class ProjectRecovery {
       });
     } finally {
       this.#settled = true;
-      if (!this.#source.isSave()) this.changed();
+      this.changed();
     }
   }
 
@@ -113,7 +115,11 @@ export class ProjectRecovery {
 
   /** The project changed: a write within the interval. */
   changed(): void {
-    if (!this.#settled || this.#disposed || this.#timer || this.#source.isSave()) return;
+    if (!this.#settled || this.#disposed || this.#timer) return;
+    if (!this.#needed()) {
+      void this.discard();
+      return;
+    }
     const wait = Math.max(0, this.#lastWrite + this.#intervalMs - Date.now());
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
@@ -138,8 +144,13 @@ export class ProjectRecovery {
     return this.#writing;
   }
 
+  /** Unsaved changes, or tasks that would be lost. */
+  #needed(): boolean {
+    return !this.#source.isSave() || (this.queue?.pending() ?? false);
+  }
+
   async #write(): Promise<void> {
-    if (this.#source.isSave()) return;
+    if (!this.#needed()) return;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#lastWrite = Date.now();
@@ -175,9 +186,13 @@ export class ProjectRecovery {
     this.#failureTold = false;
   }
 
-  /** The project was saved or its changes let go: the copy has nothing left to keep. */
-  async discard(): Promise<void> {
+  /** The project was saved or its changes let go: the copy has nothing left to keep but the queue. */
+  async discard({ withQueue = false } = {}): Promise<void> {
     if (!this.#settled) return;
+    if (!withQueue && this.queue?.pending()) {
+      this.changed();
+      return;
+    }
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = undefined;
     await this.#writing;

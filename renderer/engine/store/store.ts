@@ -23,6 +23,8 @@ import { BackendLists } from './backendLists.ts';
 import type { BackendState } from './backendState.ts';
 import { backendState, backendStateText } from './backendState.ts';
 import { FailedTasks } from './failedTasks.ts';
+import { keepQueue } from './durableQueue.ts';
+import type { QueueKeeper } from './durableQueue.ts';
 import type { FailedTask } from './failedTasks.ts';
 import { offerBaseCheckpoint } from './baseCheckpoint.ts';
 import type { Feedback, StoreHost } from './host.ts';
@@ -62,8 +64,8 @@ export interface StoreProject {
   checkClose(question: string): Promise<boolean>;
   /** The user quits without saving: the recovery copy of the unsaved changes goes. */
   letGo?(): Promise<void>;
-  /** The recovery copy, written again after each finished task. */
-  recovery?: { writeNow(): Promise<void> };
+  /** The recovery copy, written again after each finished task; it keeps the queue too. */
+  recovery?: QueueKeeper & { writeNow(): Promise<void> };
 }
 
 export interface StoreDeps<P extends StoreProject = StoreProject> {
@@ -144,6 +146,14 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     });
     this.project = deps.createProject();
     this.backendChoice = new BackendChoice(deps.host);
+    const { webui, splitImage, host } = deps;
+    const stopKeeping = this.project.recovery
+      ? keepQueue(this.project.recovery, this.queue, this.failedTasks, {
+          gen: { webui, splitImage },
+          upscale: { webui, onLog: (listener) => host.on('logChunk', listener) },
+          faceRestoration: webui,
+        })
+      : undefined;
     this.interrogation = new Interrogation({
       isReady: () => this.isWebUIReady,
       modelPresent: (model) => this.#requiredModels.interrogateModelPresent(model),
@@ -151,6 +161,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     });
     // 2. Host events.
     this.#stopEvents = this.#subscribe();
+    if (stopKeeping) this.#stopEvents.push(stopKeeping);
     // 3. to 5.
     this.started = this.#start();
   }
@@ -365,6 +376,16 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     this.queue.doCreateTask();
   }
 
+  /** Sends the tasks taken back after a restart. */
+  resumeTasks(): void {
+    this.queue.resume();
+  }
+
+  /** Drops the tasks taken back after a restart. */
+  clearPausedTasks(): void {
+    this.queue.clear();
+  }
+
   /** Asks for the failed task's work again, at the end of the queue; only while the backend is ready. */
   retryFailedTask(failed: FailedTask): void {
     if (!this.isWebUIReady) {
@@ -418,6 +439,7 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
   /** The failure stays on the task's placeholders and in a message until the user closes it. */
   #taskFailed(task: Task): void {
     const failed = this.failedTasks.add(task);
+    void this.project.recovery?.writeNow();
     const text = failed.reason ? t('generateErrReason', { reason: failed.reason }) : t('generateErr');
     this.#deps.feedback.notify('error', text, { untilDismissed: true });
     // A finished task may have changed the loaded checkpoint (a backend that loads it at the first request).

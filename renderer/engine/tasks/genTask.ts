@@ -64,7 +64,7 @@ export class GenTask extends Task {
   }
 
   override again(): GenTask {
-    return new GenTask(this.#snapshot(), this.#deps);
+    return new GenTask(this.snapshot(), this.#deps);
   }
 
   protected override async execute(): Promise<void> {
@@ -73,7 +73,7 @@ export class GenTask extends Task {
     const { webui } = this.#deps;
     await this.complete('Generation', async () => {
       const scripts = await prepareAlwaysOnScripts(webui, this.controlNetUnits);
-      const request = buildGenRequest(this.#snapshot(), scripts);
+      const request = buildGenRequest(this.snapshot(), scripts);
       return request.kind === 'img2img' ? webui.img2img(request.params) : webui.txt2img(request.params);
     });
   }
@@ -146,7 +146,8 @@ export class GenTask extends Task {
     });
   }
 
-  #snapshot(): GenSnapshot {
+  /** What the task was made from. */
+  snapshot(): GenSnapshot {
     return {
       prompt: this.prompt,
       negativePrompt: this.negativePrompt,

@@ -14,3 +14,5 @@ export { TaskQueue } from './queue.ts';
 export type { TaskQueueDeps } from './queue.ts';
 export { readStageCounts, upscaleProgress } from './upscaleProgress.ts';
 export type { StageCounts } from './upscaleProgress.ts';
+export { taskFromRecord, taskRecord } from './taskRecord.ts';
+export type { TaskRecord, TaskRecordDeps } from './taskRecord.ts';

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { ImageRecord } from '../options/imageRecord.ts';
 import type { Task } from './task.ts';
 import { TaskStatus } from './task.ts';
@@ -19,15 +19,40 @@ export interface TaskQueueDeps {
  */
 export class TaskQueue {
   tasks: Task[] = [];
+  /** Tasks taken back after a restart wait for the user's Resume: none starts while paused. */
+  paused = false;
 
   constructor(private readonly deps: TaskQueueDeps) {
     makeObservable(this, {
       tasks: observableShallow,
+      paused: observable,
       add: action,
       doCreateTask: action,
       stop: action,
       failWaiting: action,
+      hold: action,
+      resume: action,
+      clear: action,
     });
+  }
+
+  /** Lists `tasks` as waiting, paused until `resume`. */
+  hold(tasks: Task[]): void {
+    if (tasks.length === 0) return;
+    this.paused = true;
+    this.tasks.push(...tasks);
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.doCreateTask();
+  }
+
+  /** Drops every waiting task (a running one goes on) and ends the pause. */
+  clear(): void {
+    const running = this.tasks.filter((task) => task.status === TaskStatus.Generating);
+    this.tasks.splice(0, this.tasks.length, ...running);
+    this.paused = false;
   }
 
   get isEmpty(): boolean {
@@ -51,7 +76,7 @@ export class TaskQueue {
         this.tasks.shift();
         continue;
       }
-      if (head.status === TaskStatus.Wait && this.deps.isReady()) this.#start(head);
+      if (head.status === TaskStatus.Wait && !this.paused && this.deps.isReady()) this.#start(head);
       return;
     }
   }

@@ -80,6 +80,34 @@ const BackendState = observer(function BackendState() {
   );
 });
 
+/** Tasks taken back after a restart wait here until the user sends them again or drops them. */
+const PausedQueue = observer(function PausedQueue() {
+  const store = useStore();
+  return (
+    <span className="orvo-statusbar-item orvo-statusbar-paused" data-queue="paused">
+      <span>{t('paused')}</span>
+      <button
+        type="button"
+        className="orvo-statusbar-button"
+        data-action="resume"
+        onClick={() => store.resumeTasks()}
+      >
+        <Icon name="play" />
+        <span>{t('resume')}</span>
+      </button>
+      <button
+        type="button"
+        className="orvo-statusbar-button"
+        data-action="clear"
+        onClick={() => store.clearPausedTasks()}
+      >
+        <Icon name="close" />
+        <span>{t('clear')}</span>
+      </button>
+    </span>
+  );
+});
+
 /** The bar along the window's bottom: tool windows, the hovered control's help or the image, queue and figures. */
 export const Statusbar = observer(function Statusbar() {
   const store = useStore();
@@ -106,6 +134,7 @@ export const Statusbar = observer(function Statusbar() {
           {t('task')}: {queued}
         </span>
       )}
+      {store.queue.paused && <PausedQueue />}
       {project.gallery.images.length > 0 && (
         <span className="orvo-statusbar-item orvo-statusbar-images">
           {t('image')}: {project.gallery.images.length}
