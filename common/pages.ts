@@ -26,3 +26,7 @@ export type PainterMode = (typeof painterModes)[number];
 /** Every view of the window page: one per window, and the component kit's gallery, which no window opens. */
 export const pageNames = [...windowNames, 'kit'] as const;
 export type PageName = (typeof pageNames)[number];
+
+export function isPageName(value: string): value is PageName {
+  return (pageNames as readonly string[]).includes(value);
+}

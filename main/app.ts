@@ -35,7 +35,7 @@ import {
   registerStoreHandlers,
   type Stores,
 } from './stores/index.ts';
-import { startTheme, themeBackgrounds, type ThemeService } from './theme.ts';
+import { effectiveTheme, startTheme, themeBackgrounds, themeSource, type ThemeService } from './theme.ts';
 import { installTranslation } from './translation/index.ts';
 import { createUpdater } from './updater/index.ts';
 import {
@@ -47,9 +47,13 @@ import {
   registerTitlebarHandlers,
   registerWindowHandlers,
   type AppControl,
+  type Rect,
   type WindowEvents,
   type Windows,
+  windowOptionsFor,
 } from './windows/index.ts';
+import { isPageName } from '../common/pages.ts';
+import { pageTitle } from '../common/pageTitles.ts';
 
 export type SendAll = <E extends EventKind>(kind: E, ...args: Events[E]) => void;
 /** Work to finish as the host ends (after the windows and the backend, before the process exits). */
@@ -62,6 +66,8 @@ const windowLog = createLogger('window');
 
 /** The colour a window shows before its page paints; the theme takes over once it has started. */
 let themeBackground = (): string => themeBackgrounds.light;
+/** The title a window page starts with; known once the language has started. */
+let pageTitleOf = (_query: URLSearchParams): string | undefined => undefined;
 
 // ---- steps whose components are not installed yet -------------------------------------------------------
 
@@ -182,6 +188,10 @@ async function startUp(args: string[], launch: LaunchOptions): Promise<never> {
   // When the platform is ready, in this order.
   registerTitlebarHandlers(bridge.handlers, windows.registry);
   const language = startLanguage(stores.settings.get('language'));
+  pageTitleOf = (query) => {
+    const page = query.get('page') ?? 'main';
+    return isPageName(page) ? pageTitle(page, query.get('mode'), (key) => language.text(key)) : undefined;
+  };
   bridge.handlers.handle('app.language', () => language.language);
   const theme = await startThemeStep(stores, bridge.handlers, windows.scheme, sendAll);
   const proxy = startProxy(stores.settings);
@@ -236,9 +246,14 @@ async function startPlatform(
   launch: LaunchOptions,
   stores: Stores,
 ): Promise<{ bridge: Bridge; shell: BrowserShell; windows: Windows }> {
+  const firstTheme = effectiveTheme(themeSource(stores.settings.get('theme')), false);
+  // The main window's first frame comes before the theme has started: a theme the setting names is known
+  // already (only the platform's scheme, for "system", needs the browser).
+  themeBackground = () => themeBackgrounds[firstTheme];
   const bridge = await startBridge({
     staticDir: webRoot(),
     getThemeBackground: () => themeBackground(),
+    getPageTitle: (query) => pageTitleOf(query),
     getBackendPort,
     testHandles: launch.debugPort !== undefined,
   });
@@ -259,13 +274,20 @@ async function startPlatform(
       headless: launch.headless,
       debugPort: launch.debugPort,
       bootUrl: bridge.bootUrl,
+      firstWindow: firstWindowPlace(stores),
       origin: bridge.origin,
       authCookie: bridge.authCookie,
       log: windowLog,
       // The browser takes its proxy at launch only; its pages talk to loopback, which is never proxied.
-      extraArgs: browserProxyArgs(
-        resolveProxyConfig(stores.settings.get('proxyMode'), stores.settings.get('proxyHost')),
-      ),
+      extraArgs: [
+        ...browserProxyArgs(
+          resolveProxyConfig(stores.settings.get('proxyMode'), stores.settings.get('proxyHost')),
+        ),
+      ],
+      // Until its page paints, a new window shows the toolkit's window colour: on Linux, the GTK theme's.
+      // The dark theme asks for GTK's dark variant, so no window flashes light first. (The pages' own
+      // scheme is set by the theme either way.)
+      extraEnv: firstTheme === 'dark' && process.platform === 'linux' ? { GTK_THEME: 'Adwaita:dark' } : {},
     });
   } catch (error) {
     windowLog.error(`The browser ${executable} could not be started: ${(error as Error).message}`);
@@ -295,6 +317,14 @@ async function startPlatform(
     void endHost(0);
   });
   return { bridge, shell, windows };
+}
+
+/** Where the main window opens: its saved place, else its size at the screen's corner. */
+function firstWindowPlace(stores: Stores): Rect {
+  const saved = stores.window.get('main')?.bounds;
+  if (saved && [saved.x, saved.y, saved.width, saved.height].every(Number.isFinite)) return saved;
+  const { width = 1280, height = 850 } = windowOptionsFor('main');
+  return { x: 0, y: 0, width, height };
 }
 
 /** The theme follows its setting and the platform's scheme; pages painted before any script get its colour. */

@@ -25,8 +25,9 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
   return {
     async open() {
       // The chooser is a window of the registry but not one a page can ask for by name.
-      const win = await lifecycle.create(windowOptionsFor('chooser'));
-      await lifecycle.loadPage(win, pageQueryFor('chooser'));
+      const query = pageQueryFor('chooser');
+      const win = await lifecycle.create(windowOptionsFor('chooser'), query);
+      if (!win.loaded) await lifecycle.loadPage(win, query);
       await focus.focus(win);
       return win.id;
     },

@@ -84,6 +84,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         staticDir: options.staticDir,
         origin,
         colour: options.getThemeBackground(),
+        title: options.getPageTitle?.(url.searchParams),
       }).catch(done);
     }
   });

@@ -69,6 +69,21 @@ export function paintBackground(html: string, colour: string): string {
     : `<html style="${style}">${html}</html>`;
 }
 
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The page's title, escaped: it is text the host made from the page's query. */
+export function fillTitle(html: string, title: string | undefined): string {
+  if (title === undefined) return html;
+  const text = title.replace(/[&<>"']/g, (c) => htmlEscapes[c]!);
+  return html.replace(/<title>[^<]*<\/title>/i, () => `<title>${text}</title>`);
+}
+
 export function bootPage(colour: string): string {
   return `<!doctype html><html style="background-color:${safeColour(colour)}"><head><meta charset="utf-8"><title>ORVO</title></head><body></body></html>`;
 }
@@ -93,7 +108,7 @@ export async function serveStatic(
   request: IncomingMessage,
   response: ServerResponse,
   pathname: string,
-  options: { staticDir: string; origin: string; colour: string },
+  options: { staticDir: string; origin: string; colour: string; title?: string },
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     replyError(response, 405, 'E_BAD_INPUT', `${request.method} is not allowed here`);
@@ -122,7 +137,7 @@ export async function serveStatic(
       replyError(response, 500, 'E_NOT_FOUND', 'The window page is not built (run npm run build)');
       return;
     }
-    sendHtml(response, paintBackground(html, options.colour), policy);
+    sendHtml(response, fillTitle(paintBackground(html, options.colour), options.title), policy);
     return;
   }
   const info = await stat(path).catch(() => undefined);

@@ -26,6 +26,8 @@ export interface BridgeOptions {
   staticDir: string;
   /** The current theme's container colour, painted inline into every page so a new window never flashes white. */
   getThemeBackground(): string;
+  /** The title a window page starts with, from its query, so its OS window is titled from the first frame. */
+  getPageTitle?(query: URLSearchParams): string | undefined;
   /** The backend's HTTP port; may wait until the port is chosen, and rejects when the backend cannot run. */
   getBackendPort(): Promise<number>;
   /** Defaults to the `ipc` logger. */

@@ -127,6 +127,7 @@ export interface BrowserLaunchOptions {
   debugPort: number | undefined;
   /** Extra switches another component needs at launch (a proxy server, for example). */
   extraArgs?: string[];
+  extraEnv?: Record<string, string> | undefined;
 }
 
 export interface LaunchedBrowser {
@@ -147,6 +148,9 @@ export function browserArgs(options: BrowserLaunchOptions, isRoot: boolean): str
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // On X11 the window class is what taskbars group windows by and docks match a launcher with: Orvo's
+    // own, not the browser's.
+    '--class=Orvo',
   ];
   // The sandbox cannot run as root; --test-type removes the infobar that warns about the switch.
   if (isRoot) args.push('--no-sandbox', '--test-type');
@@ -164,6 +168,13 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(options.executable, browserArgs(options, isRoot), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // The browser's crash reports belong with its profile in Orvo's user-data folder, not in the
+    // browser's own folder under the user's home (Linux reads this; elsewhere it is ignored).
+    env: {
+      ...process.env,
+      ...options.extraEnv,
+      BREAKPAD_DUMP_LOCATION: join(options.profileDir, 'Crash Reports'),
+    },
     // Its own process group: Ctrl+C in the terminal reaches the host, which then closes the browser in order.
     // The browser still ends with the host, since it ends when its debugging pipe closes.
     detached: process.platform !== 'win32',

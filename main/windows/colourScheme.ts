@@ -2,6 +2,7 @@ import type { ThemeSetting } from '../../common/stores.ts';
 import type { ThemePlatform } from '../theme.ts';
 import type { PageEvaluator } from './pageEvaluator.ts';
 import type { WindowRegistry } from './registry.ts';
+import type { CdpSession } from './cdp.ts';
 import type { BrowserShell, OwnedTarget } from './shell.ts';
 
 /**
@@ -16,7 +17,10 @@ export class ColourScheme {
     private readonly registry: WindowRegistry,
     private readonly shell: BrowserShell,
     private readonly pages: PageEvaluator,
-  ) {}
+  ) {
+    // A new window's page starts in the theme's scheme, before its first script.
+    shell.onPrepare((session) => this.emulateIn(session));
+  }
 
   /** The theme's view of the platform. */
   themePlatform(): ThemePlatform {
@@ -52,8 +56,12 @@ export class ColourScheme {
   }
 
   private emulate(target: OwnedTarget): Promise<unknown> {
+    return this.emulateIn(target.session);
+  }
+
+  private emulateIn(session: CdpSession): Promise<unknown> {
     const value = this.source === 'system' ? '' : this.source;
-    return target.session
+    return session
       .send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] })
       .catch(() => {});
   }

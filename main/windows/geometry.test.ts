@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minimumWithin, placeWindow } from './geometry.ts';
+import { besideOwner, minimumWithin, placeWindow } from './geometry.ts';
 
 const primary = { x: 0, y: 0, width: 1920, height: 1040 };
 const right = { x: 1920, y: 0, width: 1280, height: 1024 };
@@ -105,5 +105,36 @@ describe('minimumWithin', () => {
     ['no work area keeps it', { width: 1280, height: 850 }, undefined, { width: 1280, height: 850 }],
   ])('%s', (_case, min, area, expected) => {
     expect(minimumWithin(min, area)).toEqual(expected);
+  });
+});
+
+describe('besideOwner', () => {
+  const screen = { x: 0, y: 0, width: 1920, height: 1080 };
+  const owner = { x: 100, y: 50, width: 1280, height: 850 };
+  it.each([
+    ['centred on the owner', owner, [], { x: 260, y: 155 }],
+    ['past a window already there', owner, [{ x: 260, y: 155, width: 960, height: 640 }], { x: 292, y: 187 }],
+    [
+      'past two, in a row',
+      owner,
+      [
+        { x: 260, y: 155, width: 960, height: 640 },
+        { x: 292, y: 187, width: 960, height: 640 },
+      ],
+      { x: 324, y: 219 },
+    ],
+    [
+      'inside the work area when the owner hangs off it',
+      { ...owner, x: 1500, y: 700 },
+      [],
+      { x: 960, y: 440 },
+    ],
+    ['inside it at the top-left too', { ...owner, x: -900, y: -600 }, [], { x: 0, y: 0 }],
+  ])('%s', (_name, ownerRect, taken, expected) => {
+    expect(besideOwner({ width: 960, height: 640 }, ownerRect, taken, [screen])).toEqual({
+      ...expected,
+      width: 960,
+      height: 640,
+    });
   });
 });

@@ -86,3 +86,32 @@ export function placeWindow(wanted: WantedBounds, minimum: Size, workAreas: read
   const size = sizeFits ? { width: rect.width, height: rect.height } : minimumWithin(minimum, area);
   return contains(area, rect) ? { x, y, ...size } : size;
 }
+
+/** How far each further window opening over the same place is moved down and right. */
+export const cascadeStep = 32;
+
+/**
+ * Where a window with no saved place opens: centred on its owner (the main window), moved down and right
+ * past windows already there, and kept inside the owner's work area.
+ */
+export function besideOwner(
+  size: Size,
+  owner: Rect,
+  taken: readonly Rect[],
+  workAreas: readonly Rect[],
+): Rect {
+  const area = bestWorkArea(owner, workAreas);
+  let x = Math.round(owner.x + (owner.width - size.width) / 2);
+  let y = Math.round(owner.y + (owner.height - size.height) / 2);
+  const near = (rect: Rect) =>
+    Math.abs(rect.x - x) < cascadeStep / 2 && Math.abs(rect.y - y) < cascadeStep / 2;
+  for (let step = 0; step < 20 && taken.some(near); step++) {
+    x += cascadeStep;
+    y += cascadeStep;
+  }
+  if (area) {
+    x = Math.max(area.x, Math.min(x, area.x + area.width - size.width));
+    y = Math.max(area.y, Math.min(y, area.y + area.height - size.height));
+  }
+  return { x, y, width: size.width, height: size.height };
+}

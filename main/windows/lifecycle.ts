@@ -1,7 +1,14 @@
 import { OrvoError } from '../../common/errors.ts';
 import type { PainterMode, ToolWindowName, WindowName } from '../../common/protocol.ts';
 import type { Logger } from '../log.ts';
-import { minimumWithin, placeWindow, workAreaFor, type Rect, type WantedBounds } from './geometry.ts';
+import {
+  besideOwner,
+  minimumWithin,
+  placeWindow,
+  workAreaFor,
+  type Rect,
+  type WantedBounds,
+} from './geometry.ts';
 import { letCloseExpression } from './pageAgent.ts';
 import type { WindowRegistry } from './registry.ts';
 import type { BrowserShell, OwnedTarget } from './shell.ts';
@@ -49,8 +56,11 @@ export class WindowLifecycle {
     deps.shell.onTargetDestroyed((targetId) => this.targetGone(targetId));
   }
 
-  /** Creates, registers and returns a window; its page is loaded with `loadPage`. */
-  async create(options: WindowOptions): Promise<Win> {
+  /**
+   * Creates, registers and returns a window. Given the query of its page, a new OS window opens on that page
+   * at once (titled and painted by it from the first frame); otherwise its page is loaded with `loadPage`.
+   */
+  async create(options: WindowOptions, query?: Record<string, string>): Promise<Win> {
     if (this.quitting)
       throw new OrvoError('E_CLOSED', `the application is quitting; ${options.name} was not opened`);
     const { geometry, registry } = this.deps;
@@ -64,11 +74,17 @@ export class WindowLifecycle {
     );
     filled.minWidth = minimum.width;
     filled.minHeight = minimum.height;
-    const placed = placeWindow(wanted, minimum, workAreas);
+    let placed = placeWindow(wanted, minimum, workAreas);
+    if (placed.x === undefined && filled.name !== 'main') placed = await this.besideMain(placed, workAreas);
     const id = `${filled.name}-${this.nextId++}`;
-    const target = await this.openTarget(filled.name, placed);
+    const pageUrl = query && this.deps.bridge.pageUrl(filled.bridge ? { ...query, wid: id } : query);
+    const { target, loaded } = await this.openTarget(filled.name, placed, pageUrl);
     const win = new Win(id, filled, target);
+    if (loaded && query) win.query = { ...query };
+    win.loaded = loaded;
     if (!filled.resizable) win.fixedSize = { width: placed.width, height: placed.height };
+    // Known before its page's first request can arrive.
+    registry.add(win);
     this.deps.follow(win);
     await geometry.setBounds(win, {
       ...(placed.x !== undefined ? { left: placed.x, top: placed.y } : {}),
@@ -78,17 +94,41 @@ export class WindowLifecycle {
     // App popups cannot be created hidden; the page is served painted in the theme colour, so the window
     // shows at once and "shown" is the moment the page reports ready.
     win.readyTimer = setTimeout(() => this.markShown(win), showTimeoutMs);
-    registry.add(win);
     return win;
   }
 
-  private async openTarget(name: WindowName, placed: WantedBounds): Promise<OwnedTarget> {
+  /** A window with no place of its own opens over the main window, not at the screen's corner. */
+  private async besideMain(size: WantedBounds, workAreas: Rect[]): Promise<WantedBounds> {
+    const { registry, geometry } = this.deps;
+    const main = registry.getWin('main');
+    if (!main) return size;
+    const outer = async (win: Win): Promise<Rect | undefined> => {
+      try {
+        const { left, top, width, height, windowState } = await geometry.getBounds(win);
+        if (left === undefined || top === undefined || !width || !height) return undefined;
+        return windowState === 'minimized' ? undefined : { x: left, y: top, width, height };
+      } catch {
+        return undefined;
+      }
+    };
+    const owner = await outer(main);
+    if (!owner) return size;
+    const others = registry.all().filter((win) => win !== main && !win.closed);
+    const taken = (await Promise.all(others.map(outer))).filter((rect): rect is Rect => rect !== undefined);
+    return besideOwner(size, owner, taken, workAreas);
+  }
+
+  private async openTarget(
+    name: WindowName,
+    placed: WantedBounds,
+    pageUrl: string | undefined,
+  ): Promise<{ target: OwnedTarget; loaded: boolean }> {
     const { shell } = this.deps;
     const boot = await shell.boot;
     // The browser's first window becomes the main window; it is never opened twice.
     if (name === 'main' && !this.bootClaimed) {
       this.bootClaimed = true;
-      return boot;
+      return { target: boot, loaded: false };
     }
     const opener = this.deps.registry.getWin('main')?.target ?? boot;
     if (!shell.isOpen(opener.targetId)) {
@@ -100,8 +140,9 @@ export class WindowLifecycle {
     ]
       .filter(Boolean)
       .join(',');
-    // Until its page is loaded the window shows the themed blank page.
-    return shell.openPopup(opener, `${this.deps.bridge.bootUrl}#${name}`, name, features);
+    // Without a page of its own yet the window shows the themed blank page.
+    const url = pageUrl ?? `${this.deps.bridge.bootUrl}#${name}`;
+    return { target: await shell.openPopup(opener, url, name, features), loaded: pageUrl !== undefined };
   }
 
   /**
@@ -110,15 +151,44 @@ export class WindowLifecycle {
    */
   async loadPage(win: Win, query: Record<string, string>): Promise<void> {
     const url = this.deps.bridge.pageUrl(win.options.bridge ? { ...query, wid: win.id } : query);
+    const firstLoad = !win.loaded;
     win.query = { ...query };
+    win.loaded = true;
     win.navigating = true;
     try {
-      await win.target.session.send('Runtime.evaluate', {
-        expression: `${letCloseExpression}; location.replace(${JSON.stringify(url)})`,
-      });
+      // The browser's first window starts on another site (see launchAddress); the bridge's cookie, which
+      // is for its own site only, goes with a navigation that starts on that site: step onto its boot page.
+      if (firstLoad && win.target === (await this.deps.shell.boot))
+        await this.replacePage(win, this.deps.bridge.bootUrl);
+      await this.replacePage(win, url, false);
     } catch (error) {
       win.navigating = false;
       throw error;
+    }
+  }
+
+  /** Replaces the window's page (history keeps one entry); with `wait`, resolves once the new one is there. */
+  private async replacePage(win: Win, url: string, wait = true): Promise<void> {
+    const { session } = win.target;
+    let stop = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, closeWaitMs);
+      const off = session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId || !frame.url.startsWith(url)) return;
+        resolve();
+      });
+      stop = () => {
+        clearTimeout(timer);
+        off();
+      };
+    });
+    try {
+      await session.send('Runtime.evaluate', {
+        expression: `${letCloseExpression}; location.replace(${JSON.stringify(url)})`,
+      });
+      if (wait) await arrived;
+    } finally {
+      stop();
     }
   }
 
@@ -155,8 +225,8 @@ export class WindowLifecycle {
       return open;
     }
     const opening = (async () => {
-      const win = await this.create(windowOptionsFor(name, this.deps.getDevice()));
-      await this.loadPage(win, query);
+      const win = await this.create(windowOptionsFor(name, this.deps.getDevice()), query);
+      if (!win.loaded) await this.loadPage(win, query);
       registry.focused(win);
       return win;
     })();

@@ -4,6 +4,7 @@ import type { Logger } from '../log.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { CdpError, type CdpConnection, type CdpSession } from './cdp.ts';
 import type { Rect } from './geometry.ts';
+import { launchAddress, placeFirstWindow } from './browserProfile.ts';
 import { agentBinding, pageAgentSource } from './pageAgent.ts';
 
 /** A browser page the shell opened, attached and prepared for the registry. */
@@ -24,6 +25,10 @@ export interface ShellStartOptions {
   authCookie: { name: string; value: string };
   log: Logger;
   extraArgs?: string[];
+  /** Environment variables the browser needs besides the host's. */
+  extraEnv?: Record<string, string>;
+  /** Where the first window (the main window) is to appear, when it has a saved place. */
+  firstWindow?: Rect;
 }
 
 const popupTimeoutMs = 10_000;
@@ -62,6 +67,7 @@ export class BrowserShell {
   private readonly owned = new Map<string, OwnedTarget>();
   private readonly destroyedListeners = new Set<(targetId: string) => void>();
   private readonly bindingListeners = new Map<string, (payload: string) => void>();
+  private readonly preparers = new Set<(session: CdpSession) => Promise<unknown>>();
   private pendingPopup: PendingPopup | undefined;
   private popupQueue: Promise<unknown> = Promise.resolve();
   private readonly bootTarget = deferred<OwnedTarget>();
@@ -94,10 +100,13 @@ export class BrowserShell {
   static async start(options: ShellStartOptions): Promise<BrowserShell> {
     const extraArgs = [...(options.extraArgs ?? [])];
     if (options.headless) extraArgs.push(headlessScreen());
+    const appUrl = launchAddress(options.bootUrl);
+    if (options.firstWindow) placeFirstWindow(options.profileDir, appUrl, options.firstWindow);
     const browser = launchBrowser({
       executable: options.executable,
       profileDir: options.profileDir,
-      appUrl: options.bootUrl,
+      appUrl,
+      extraEnv: options.extraEnv,
       headless: options.headless,
       debugPort: options.debugPort,
       extraArgs,
@@ -159,7 +168,10 @@ export class BrowserShell {
     }
     try {
       // The first page is the `--app` window; early on its address may not be filled in yet.
-      if (this.bootId === undefined && (info.url.startsWith(this.options.bootUrl) || !info.openerId)) {
+      if (
+        this.bootId === undefined &&
+        (info.url.startsWith(launchAddress(this.options.bootUrl)) || !info.openerId)
+      ) {
         this.bootId = info.targetId;
         this.bootTarget.resolve(await this.prepare(info.targetId, session, resume));
         return;
@@ -190,6 +202,7 @@ export class BrowserShell {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentSource }),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
+      ...[...this.preparers].map((prepare) => prepare(session)),
       resume(),
     ]);
     const { windowId } = await this.cdp.browser.send('Browser.getWindowForTarget', { targetId });
@@ -261,6 +274,11 @@ export class BrowserShell {
     const result = this.popupQueue.then(open, open);
     this.popupQueue = result.catch(() => {});
     return result;
+  }
+
+  /** Something every new page gets before its first script runs (the theme's colour scheme). */
+  onPrepare(prepare: (session: CdpSession) => Promise<unknown>): void {
+    this.preparers.add(prepare);
   }
 
   onTargetDestroyed(listener: (targetId: string) => void): () => void {

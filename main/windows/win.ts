@@ -17,6 +17,8 @@ export class Win {
   title = '';
   /** The query its page was last loaded with. */
   query: Record<string, string> = {};
+  /** Whether it shows a window page yet (not the blank boot page). */
+  loaded = false;
   shown = false;
   closed = false;
   /** Size a window that is not resizable is held at. */

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { pageNames, type PageName } from '../../common/pages.ts';
+import { pageTitle } from '../../common/pageTitles.ts';
 import { t } from '../../common/texts/index.ts';
 
 /** What a view module exports: a React component as default, or a `mount` that builds into the element. */
@@ -19,21 +20,18 @@ export interface PageEntry {
 
 /** One line per view, keyed by the `page` query value. */
 export const pages = {
-  main: { load: () => import('./main/index.tsx'), title: () => 'ORVO', isMain: true },
-  prompt: { load: () => import('./prompt/index.tsx'), title: () => t('promptBuilder') },
-  model: { load: () => import('./model/index.tsx'), title: () => t('modelManager') },
-  terminal: { load: () => import('./terminal/index.tsx'), title: () => t('terminal') },
-  system: { load: () => import('./system/index.tsx'), title: () => t('sysInfo') },
-  download: { load: () => import('./download/index.tsx'), title: () => t('downloadManager') },
-  painter: {
-    load: () => import('./painter/index.tsx'),
-    title: (mode) => t(mode === 'mask' ? 'mask' : 'sketch'),
-  },
-  webui: { load: () => import('./webui/index.tsx'), title: () => 'Stable Diffusion web UI' },
-  about: { load: () => import('./about/index.tsx'), title: () => t('aboutOrvo') },
-  help: { load: () => import('./help/index.tsx'), title: () => t('documentation') },
-  kit: { load: () => import('./kit-page/index.tsx'), title: () => 'Kelp' },
-  chooser: { load: () => import('./chooser/index.tsx'), title: () => t('open') },
+  main: { load: () => import('./main/index.tsx'), title: (mode) => pageTitle('main', mode, t), isMain: true },
+  prompt: { load: () => import('./prompt/index.tsx'), title: (mode) => pageTitle('prompt', mode, t) },
+  model: { load: () => import('./model/index.tsx'), title: (mode) => pageTitle('model', mode, t) },
+  terminal: { load: () => import('./terminal/index.tsx'), title: (mode) => pageTitle('terminal', mode, t) },
+  system: { load: () => import('./system/index.tsx'), title: (mode) => pageTitle('system', mode, t) },
+  download: { load: () => import('./download/index.tsx'), title: (mode) => pageTitle('download', mode, t) },
+  painter: { load: () => import('./painter/index.tsx'), title: (mode) => pageTitle('painter', mode, t) },
+  webui: { load: () => import('./webui/index.tsx'), title: (mode) => pageTitle('webui', mode, t) },
+  about: { load: () => import('./about/index.tsx'), title: (mode) => pageTitle('about', mode, t) },
+  help: { load: () => import('./help/index.tsx'), title: (mode) => pageTitle('help', mode, t) },
+  kit: { load: () => import('./kit-page/index.tsx'), title: (mode) => pageTitle('kit', mode, t) },
+  chooser: { load: () => import('./chooser/index.tsx'), title: (mode) => pageTitle('chooser', mode, t) },
 } satisfies Record<PageName, PageEntry>;
 
 /** The view for a `page` query value: absent or unknown values give the main window. */

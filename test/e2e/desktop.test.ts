@@ -3,17 +3,39 @@
  * OS window, windows read with wmctrl. Headless runs cannot show what these check (the browser's own key
  * handling, its first frames, the window manager's placement and drags).
  */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evalStore, waitForStoreHandle } from './mainWindowDriver.ts';
-import { bridgeCall, launchApp, waitFor, windowBounds, type RunningApp } from './support/index.ts';
+import {
+  bridgeCall,
+  launchApp,
+  waitFor,
+  windowBounds,
+  type LaunchAppOptions,
+  type RunningApp,
+} from './support/index.ts';
 import { hasXvfb, startDisplay, type Display, type XWindow } from './support/display.ts';
 
 if (!hasXvfb) console.warn('desktop tests skipped: they need Xvfb, openbox, xdotool and wmctrl installed');
 
-function launchOn(display: Display, env: Record<string, string> = {}): Promise<RunningApp> {
-  return launchApp({ env: { DISPLAY: display.name, ORVO_HEADLESS: undefined, ...env } });
+function launchOn(display: Display, options: LaunchAppOptions = {}): Promise<RunningApp> {
+  return launchApp({ ...options, env: { DISPLAY: display.name, ORVO_HEADLESS: undefined, ...options.env } });
 }
+
+/** A fresh user-data folder with these settings and saved window places. */
+function userData(settings: Record<string, unknown>, places: Record<string, object> = {}): string {
+  const folder = mkdtempSync(join(tmpdir(), 'orvo-desktop-'));
+  mkdirSync(join(folder, 'data'));
+  writeFileSync(join(folder, 'data', 'settings.json'), JSON.stringify(settings));
+  writeFileSync(join(folder, 'data', 'window.json'), JSON.stringify(places));
+  return folder;
+}
+
+const isDark = (colour: string) =>
+  [1, 3, 5].every((start) => Number.parseInt(colour.slice(start, start + 2), 16) < 0x70);
 
 /** The OS window that shows `page`, found by the page's title among the browser's windows. */
 async function osWindowOf(display: Display, app: RunningApp, page: Page): Promise<XWindow> {
@@ -112,6 +134,60 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       );
     } finally {
       await app.close();
+    }
+  });
+
+  it('opens each window at its place, titled as itself and in its theme from the first frame, as Orvo', async () => {
+    const folder = userData(
+      { theme: 'dark' },
+      { main: { bounds: { x: 300, y: 120, width: 1280, height: 850 } } },
+    );
+    const watching = display.watch();
+    const app = await launchOn(display, { userDataDir: folder });
+    try {
+      const main = await app.page('main');
+      await main.locator('.orvo-main').waitFor();
+      await bridgeCall(main, 'window.show', 'prompt');
+      const prompt = await app.page('prompt');
+      await bridgeCall(main, 'window.show', 'about');
+      const about = await app.page('about');
+      await waitFor('the about window shown', () =>
+        app.stdout().includes('about ready and show') ? true : undefined,
+      );
+      const { seen, firstColour } = await watching.stop();
+
+      const ours = seen.map((listing) => listing.filter((window) => window.pid === app.browserPid()));
+      const byId = new Map<string, XWindow[]>();
+      for (const window of ours.flat()) byId.set(window.id, [...(byId.get(window.id) ?? []), window]);
+      expect(byId.size).toBe(3);
+      for (const sightings of byId.values()) {
+        const last = sightings.at(-1)!;
+        // The same place and size from the first sighting on: nothing jumps.
+        for (const window of sightings) {
+          expect([window.x, window.y, window.width, window.height]).toEqual([
+            last.x,
+            last.y,
+            last.width,
+            last.height,
+          ]);
+          expect(window.title).not.toMatch(/127\.0\.0\.1|index\.html/);
+          expect(window.wmClass).toMatch(/\.Orvo$/);
+        }
+        expect(
+          isDark(firstColour.get(last.id)!),
+          `first colour ${firstColour.get(last.id)} of ${last.title}`,
+        ).toBe(true);
+      }
+      expect(await windowBounds(app, main)).toMatchObject({ left: 300, top: 120, width: 1280, height: 850 });
+      // A tool window with no saved place opens centred on the main window, the next one further on.
+      const promptBounds = await windowBounds(app, prompt);
+      expect(promptBounds).toMatchObject({ left: 300 + (1280 - 960) / 2, top: 120 + (850 - 640) / 2 });
+      const aboutBounds = await windowBounds(app, about);
+      expect(aboutBounds).toMatchObject({ left: 300 + (1280 - 360) / 2, top: 120 + (850 - 240) / 2 });
+    } finally {
+      await watching.stop();
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -26,6 +26,11 @@ export interface Display {
   activate(window: XWindow): Promise<void>;
   /** Presses keys (xdotool names: "ctrl+w", "F5") in whatever window has the focus. */
   key(...keys: string[]): Promise<void>;
+  /**
+   * Records the windows as often as wmctrl can list them, until stopped, and the colour at the centre of
+   * each new window as soon as it is seen (`#rrggbb`).
+   */
+  watch(): { stop(): Promise<{ seen: XWindow[][]; firstColour: Map<string, string> }> };
   /** The whole screen as a PNG, for looking at after a run. */
   screenshot(path: string): Promise<void>;
   /** Ends the window manager and the X server, by their pids. */
@@ -133,6 +138,37 @@ export async function startDisplay(): Promise<Display> {
     },
     key: async (...keys) => {
       await x('xdotool', 'key', '--delay', '30', ...keys);
+    },
+    watch: () => {
+      const seen: XWindow[][] = [];
+      const firstColour = new Map<string, string>();
+      const sampling: Promise<void>[] = [];
+      let running = true;
+      const colourAt = async (window: XWindow) => {
+        const crop = `1x1+${Math.floor(window.width / 2)}+${Math.floor(window.height / 2)}`;
+        const text = await x('import', '-window', window.id, '-crop', crop, 'txt:-').catch(() => '');
+        const colour = /#[0-9A-F]{6}/i.exec(text)?.[0];
+        if (colour) firstColour.set(window.id, colour.toLowerCase());
+      };
+      const loop = (async () => {
+        while (running) {
+          const listing = await windows();
+          seen.push(listing);
+          for (const window of listing) {
+            if (firstColour.has(window.id) || sampling.length > 50) continue;
+            firstColour.set(window.id, '');
+            sampling.push(colourAt(window));
+          }
+        }
+      })();
+      return {
+        stop: async () => {
+          running = false;
+          await loop;
+          await Promise.all(sampling);
+          return { seen, firstColour };
+        },
+      };
     },
     screenshot: async (path) => {
       await x('import', '-window', 'root', path);
