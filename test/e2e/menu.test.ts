@@ -98,18 +98,18 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
     await answerChooser(app, { folder: work, name: 'night.orvo' });
     const saved = join(work, 'night.orvo');
     await waitFor('the project file', () => (existsSync(saved) ? true : undefined), 15_000);
-    await waitForTitle(page, 'night.orvo');
+    await waitForTitle(page, 'night.orvo (Stand-in backend)');
     expect(readFileSync(saved).length).toBeGreaterThan(0);
     expect(await bridgeCall(page, 'mainStore.get', 'recentProjects')).toEqual([]);
   });
 
   it('Ctrl+N starts a new project, Ctrl+S asks where and records it on top of Open Recent', async () => {
     await page.keyboard.press('Control+N');
-    await waitForTitle(page, 'Untitled.orvo');
+    await waitForTitle(page, 'Untitled.orvo (Stand-in backend)');
     await page.keyboard.press('Control+S');
     await answerChooser(app, { folder: work, name: 'second.orvo' });
     const saved = join(work, 'second.orvo');
-    await waitForTitle(page, 'second.orvo');
+    await waitForTitle(page, 'second.orvo (Stand-in backend)');
     // The title follows the new path at once; the file is there when the write has finished.
     await waitFor('the saved project', () => (existsSync(saved) ? true : undefined));
 
@@ -125,7 +125,7 @@ describe('the menu bar of the main window, on the stand-in with its web UI', () 
   it('Ctrl+Shift+S asks for a path again', async () => {
     await page.keyboard.press('Control+Shift+S');
     await answerChooser(app, { folder: work, name: 'third.orvo' });
-    await waitForTitle(page, 'third.orvo');
+    await waitForTitle(page, 'third.orvo (Stand-in backend)');
     await waitFor('the saved project', () => (existsSync(join(work, 'third.orvo')) ? true : undefined));
   });
 
