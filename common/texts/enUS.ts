@@ -153,6 +153,8 @@ export const enUS = {
   noPython: "The Python program '{{path}}' does not exist",
   standInMark: 'Stand-in backend',
   standInErr: 'The stand-in cannot start: {{reason}}',
+  settingNeedsAbsolutePath: 'Enter the folder as an absolute path, such as /home/me/models or C:\\models',
+  settingRefused: 'This value cannot be used: {{reason}}',
   generateErr: 'Failed to generate image',
   generateErrReason: 'Failed to generate image: {{reason}}',
   taskFailed: 'Failed',

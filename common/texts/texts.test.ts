@@ -93,6 +93,8 @@ describe('tables', () => {
       'noPython',
       'standInMark',
       'standInErr',
+      'settingNeedsAbsolutePath',
+      'settingRefused',
       'resume',
       'taskInterrupted',
     ];

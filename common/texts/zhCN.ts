@@ -151,6 +151,8 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   noPython: 'Python 程序 “{{path}}” 不存在',
   standInMark: '替身后端',
   standInErr: '替身后端无法启动：{{reason}}',
+  settingNeedsAbsolutePath: '请输入文件夹的绝对路径，例如 /home/me/models 或 C:\\models',
+  settingRefused: '无法使用这个值：{{reason}}',
   generateErr: '生成图片失败',
   generateErrReason: '生成图片失败：{{reason}}',
   taskFailed: '失败',

@@ -101,14 +101,16 @@ describe('the settings dialog', () => {
     const before = await bridgeCall(page, 'settings.get', 'modelPath');
     await field.fill('models/relative');
     await expect(row('Model Path').locator('.orvo-settings-refusal').textContent()).resolves.toMatch(
-      /absolute folder path/,
+      /^Enter the folder as an absolute path/,
     );
     expect(await field.inputValue()).toBe('models/relative');
     expect(await bridgeCall(page, 'settings.get', 'modelPath')).toBe(before);
 
     const args = row('Custom Arguments').locator('input');
     await args.fill('--theme "dark');
-    await row('Custom Arguments').locator('.orvo-settings-refusal').waitFor();
+    const argsRefusal = row('Custom Arguments').locator('.orvo-settings-refusal');
+    await argsRefusal.waitFor();
+    expect(await argsRefusal.textContent()).toMatch(/^This value cannot be used: customArgs must be/);
     expect(await bridgeCall(page, 'settings.get', 'customArgs')).toBe('');
     // Closing the quote is accepted and clears the reason; arguments are no reason for a reload notice.
     await args.fill('--theme "dark"');

@@ -63,7 +63,7 @@ function useSettingWriter() {
       (error: unknown) => {
         log.warn(`The setting ${key} was refused`, error);
         if (latest.current.get(key) !== ticket) return;
-        setRefusals((all) => ({ ...all, [key]: refusalText(error) }));
+        setRefusals((all) => ({ ...all, [key]: refusalText(key, error) }));
       },
     );
   };

@@ -1,3 +1,4 @@
+import { t } from '../../../../common/texts/index.ts';
 import type { Device, SettingsKey } from '../../../../common/stores.ts';
 
 /**
@@ -55,8 +56,12 @@ export function debounced(run: () => void, delayMs: number): { call(): void; can
   };
 }
 
-/** The host's refusal of a value, without the request's name in front: what the row shows under itself. */
-export function refusalText(error: unknown): string {
+/**
+ * What the row shows under itself when the host refuses its value: for the model folder what to type
+ * instead, otherwise the host's reason without the request's name in front.
+ */
+export function refusalText(key: SettingsKey, error: unknown): string {
+  if (key === 'modelPath') return t('settingNeedsAbsolutePath');
   const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^settings\.set:\s*/, '');
+  return t('settingRefused', { reason: message.replace(/^settings\.set:\s*/, '') });
 }
