@@ -140,7 +140,13 @@ export class RecoveryCopy {
         }
       }
       for (const [id, bytes] of appended) kept.set(id, bytes);
-      logLength = await appendRecords(join(this.#folder, log), 0, kept, index);
+      logLength = await appendRecords(join(this.#folder, log), 0, kept, index).catch(
+        async (error: unknown) => {
+          // A new log no state names yet only takes room (on a full disk, the room the next try needs).
+          await rm(join(this.#folder, log), { force: true });
+          throw error;
+        },
+      );
     }
     const state: State = {
       format,
