@@ -2,7 +2,7 @@ import { t } from '../../common/texts/index.ts';
 import type { BridgeClient } from '../bridge/client.ts';
 import { log } from '../bridge/log.ts';
 import type { ImageRecord } from '../engine/index.ts';
-import { copyData, detectMime, isImageMime } from '../engine/index.ts';
+import { copyData, detectMime, isDecodableImage } from '../engine/index.ts';
 
 /** What the image panels need of the window: the host, and the notifications. */
 export interface PanelServices {
@@ -29,8 +29,8 @@ export async function pickImageFile(services: PanelServices): Promise<Uint8Array
 }
 
 /**
- * Hands a file on only when its content is an image; anything else is "Unsupported format" and changes
- * nothing. The content decides, not the name.
+ * Hands a file on only when its content is an image that decodes; anything else (a damaged or cut-off
+ * image too) is "Unsupported format" and changes nothing. The content decides, not the name.
  */
 export async function takeImageFile(
   services: PanelServices,
@@ -39,7 +39,7 @@ export async function takeImageFile(
 ): Promise<void> {
   const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
   const mime = await detectMime(bytes);
-  if (!isImageMime(mime)) {
+  if (!(await isDecodableImage(bytes, mime))) {
     services.notify('warning', t('unsupportedFormat'));
     return;
   }

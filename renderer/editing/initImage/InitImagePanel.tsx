@@ -7,7 +7,7 @@ import {
   bytesToBase64,
   createImage,
   detectMime,
-  isImageMime,
+  isDecodableImage,
   parseDataUrl,
 } from '../../engine/index.ts';
 import {
@@ -60,7 +60,7 @@ async function importMask(services: PanelServices, store: Store<Project>): Promi
   const bytes = await pickImageFile(services);
   if (!bytes) return;
   const mime = await detectMime(bytes);
-  if (!isImageMime(mime)) {
+  if (!(await isDecodableImage(bytes, mime))) {
     services.notify('warning', t('unsupportedFormat'));
     return;
   }

@@ -120,7 +120,14 @@ describe('drops on the initial-image panel', () => {
     expect(project.initImage.image).toBeUndefined();
     expect(panelOf(root).classList.contains('orvo-image-panel-over')).toBe(false);
 
-    const file = new File([(await canvasBytes(96, 64)) as Uint8Array<ArrayBuffer>], 'a.png');
+    // A PNG cut off after its header has the signature and a size, but no picture.
+    const whole = await canvasBytes(96, 64);
+    const cut = new File([whole.slice(0, 60) as Uint8Array<ArrayBuffer>], 'cut.png', { type: 'image/png' });
+    await drop(setImageOf(root), { files: [cut] });
+    await expect.poll(() => warnings(host.notes)).toHaveLength(2);
+    expect(project.initImage.image).toBeUndefined();
+
+    const file = new File([whole as Uint8Array<ArrayBuffer>], 'a.png');
     await drop(setImageOf(root), { files: [file] });
     await expect.poll(() => project.initImage.image?.info.width).toBe(96);
 
@@ -138,7 +145,7 @@ describe('drops on the initial-image panel', () => {
     // An id the project does not know, and a text file on the image: nothing changes.
     await drop(viewOf(root), { data: { imageId: 'gone' } });
     await drop(viewOf(root), { files: [text] });
-    await expect.poll(() => warnings(host.notes)).toHaveLength(2);
+    await expect.poll(() => warnings(host.notes)).toHaveLength(3);
     expect(project.initImage.image!.data).toBe(listed.data);
   });
 });

@@ -2,6 +2,7 @@ export type { GenData, ImageInfo, ImageRecord } from './types.ts';
 export { isImageRecord } from './types.ts';
 export { base64ToBytes, bytesToBase64, parseDataUrl, toDataUrl } from './base64.ts';
 export { detectMime, isImageMime } from './contentType.ts';
+export { isDecodableImage } from './decodable.ts';
 export { toImage } from './toImage.ts';
 export type { ImageInput } from './toImage.ts';
 export { parseImage, parseImageBytes, readGenerationSettings } from './parseImage.ts';

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { bytesToBase64 } from '../image/base64.ts';
-import { detectMime, isImageMime } from '../image/contentType.ts';
+import { detectMime } from '../image/contentType.ts';
+import { isDecodableImage } from '../image/decodable.ts';
 import { parseImageBytes } from '../image/parseImage.ts';
 import type { GenData, ImageInfo, ImageRecord } from '../image/types.ts';
 import { log } from '../../bridge/log.ts';
@@ -48,7 +49,7 @@ export class Gallery {
   }
 
   /**
-   * Adds the files that are images, in order, each selected as it comes; their metadata (pixel size and
+   * Adds the files that are images that decode (a damaged or cut-off file is left out), in order, each selected as it comes; their metadata (pixel size and
    * generation data) is read when the window is next idle, so many files do not hold the window up.
    */
   async addFiles(files: Iterable<Blob>): Promise<void> {
@@ -61,7 +62,7 @@ export class Gallery {
         continue;
       }
       const mime = await detectMime(bytes);
-      if (!isImageMime(mime)) continue;
+      if (!(await isDecodableImage(bytes, mime))) continue;
       const info: ImageInfo = observable({ mime, size: bytes.length, width: 0, height: 0 });
       const record: ImageRecord = { id: crypto.randomUUID(), data: bytesToBase64(bytes), info };
       runInAction(() => {

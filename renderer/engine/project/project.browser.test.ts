@@ -415,6 +415,19 @@ describe('images and selection', () => {
     expect(project.gallery.selectedIndex).toBe(-1);
   });
 
+  it('leaves out dropped files that are not images or do not decode, and takes the rest in order', async () => {
+    const { project } = await start();
+    const whole = await makePng(6, 5, { rgba: [9, 0, 0, 255] });
+    await project.gallery.addFiles([
+      new Blob([whole.slice(0, 60) as Uint8Array<ArrayBuffer>]),
+      new Blob([whole.slice(0, whole.length - 20) as Uint8Array<ArrayBuffer>]),
+      new Blob(['not an image']),
+      await pngBlob(2, 2, 20),
+    ]);
+    expect(project.gallery.images).toHaveLength(1);
+    expect(project.gallery.selected).toBe(project.gallery.images[0]);
+  });
+
   it('wraps the neighbours and moves within the ends', async () => {
     const { project } = await threeImages();
     const [first, second, third] = project.gallery.images;

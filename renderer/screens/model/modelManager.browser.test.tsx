@@ -408,7 +408,9 @@ describe('the preview pane', () => {
     expect(fromDesktop).toEqual({ highlighted: true, after: false });
     await select('b10.safetensors');
     await drop((transfer) => {
-      transfer.setData('imageData', 'UklGRg==');
+      // The list's images are real ones: a preview that does not decode is refused.
+      const webp = document.createElement('canvas').toDataURL('image/webp').split(',')[1]!;
+      transfer.setData('imageData', webp);
       transfer.setData('imageMime', 'image/webp');
     });
     expect(fake.callsOf('models.setPreview').map(([, name, , mime]) => [name, mime])).toEqual([

@@ -11,7 +11,13 @@ import type { ModelRecord } from '../../../common/models.ts';
 import { ModelType } from '../../../common/models.ts';
 import { t } from '../../../common/texts/index.ts';
 import { log } from '../../bridge/log.ts';
-import { bytesToBase64, detectMime, isImageMime, toDataUrl } from '../../engine/image/index.ts';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  detectMime,
+  isDecodableImage,
+  toDataUrl,
+} from '../../engine/image/index.ts';
 import type { Lora, SdModel, SdVae } from '../../engine/webui/index.ts';
 import type { RowData } from '../../kit/index.ts';
 import { append } from '../promptEditor/promptText.ts';
@@ -268,12 +274,12 @@ export class ModelManager {
 
   /**
    * A preview of the selected model: shown at once, then stored beside its file. Anything but an image
-   * is refused with "Unsupported format".
+   * that decodes is refused with "Unsupported format".
    */
   async setPreview(base64: string, mime: string): Promise<void> {
     const model = this.selectedModel;
     if (!model || !base64) return;
-    if (!isImageMime(mime)) {
+    if (!(await isDecodableImage(base64ToBytes(base64), mime))) {
       this.#host.notify(t('unsupportedFormat'), 'warning');
       return;
     }
