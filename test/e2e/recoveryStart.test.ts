@@ -111,7 +111,7 @@ describe('a recovery copy of an earlier schema', () => {
     expect(committedImages(userData)).toEqual(['only']);
     const log = readdirSync(folder).find((name) => name.endsWith('.log')) as string;
     const bytes = readFileSync(join(folder, log));
-    bytes[bytes.length - 1] ^= 0xff;
+    bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
     writeFileSync(join(folder, log), bytes);
 
     main = await startMainWindow(userData);
