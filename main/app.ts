@@ -266,6 +266,8 @@ async function startPlatform(
     windowLog.error(error.message);
     return endHost(1);
   }
+  // Stopped before the browser exists: launch none, or it would outlive the host and keep writing its profile.
+  if (running.ending) return running.ending;
   let shell: BrowserShell;
   try {
     shell = await BrowserShell.start({
@@ -288,12 +290,15 @@ async function startPlatform(
       // The dark theme asks for GTK's dark variant, so no window flashes light first. (The pages' own
       // scheme is set by the theme either way.)
       extraEnv: firstTheme === 'dark' && process.platform === 'linux' ? { GTK_THEME: 'Adwaita:dark' } : {},
+      // Known to the end of the host from its launch on: a stop while it starts closes it too.
+      onLaunched: (launched) => (running.shell = launched),
     });
   } catch (error) {
+    // The end of the host closed the browser while it started: that is no failure to report.
+    if (running.ending) return running.ending;
     windowLog.error(`The browser ${executable} could not be started: ${(error as Error).message}`);
     return endHost(1);
   }
-  running.shell = shell;
   windowLog.info(`browser started: ${executable} (pid ${shell.process.pid})`);
   const windows = createWindows({
     shell,

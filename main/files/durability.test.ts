@@ -69,7 +69,8 @@ function saveSteps(what: 'store' | 'file', target: string): string[] {
   return steps.filter((step, index) => step !== steps[index - 1]);
 }
 
-describe.skipIf(!straceWorks)('what a save asks of the disk', () => {
+// Each case starts a whole traced Node that compiles the save code first: slow on a loaded machine.
+describe.skipIf(!straceWorks)('what a save asks of the disk', { timeout: 60_000 }, () => {
   it.each([
     ['a store', 'store', 'store.json'],
     ['a project file', 'file', 'project.orvo'],

@@ -29,6 +29,8 @@ export interface ShellStartOptions {
   extraEnv?: Record<string, string>;
   /** Where the first window (the main window) is to appear, when it has a saved place. */
   firstWindow?: Rect;
+  /** Told of the shell as soon as its browser process exists, so an end during the start can still close it. */
+  onLaunched?: (shell: BrowserShell) => void;
 }
 
 const popupTimeoutMs = 10_000;
@@ -112,6 +114,7 @@ export class BrowserShell {
       extraArgs,
     });
     const shell = new BrowserShell(browser, options);
+    options.onLaunched?.(shell);
     const failed = browser.exited.then((code) => {
       throw new OrvoError('E_CLOSED', `the browser ended while starting (${code})`);
     });

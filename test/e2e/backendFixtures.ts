@@ -67,10 +67,15 @@ export function waitForBackend(page: Page, timeoutMs = 20_000): Promise<Record<s
 
 /** The backend's process id, from the host's log line at its start. */
 export function backendPid(app: RunningApp): Promise<number> {
-  return waitFor('the backend start in the log', () => {
-    const match = /\[backend\] pid (\d+): Stable Diffusion web UI started/.exec(app.stdout());
-    return match ? Number(match[1]) : undefined;
-  });
+  // It starts after the main window shows, which a loaded machine takes a while to do.
+  return waitFor(
+    'the backend start in the log',
+    () => {
+      const match = /\[backend\] pid (\d+): Stable Diffusion web UI started/.exec(app.stdout());
+      return match ? Number(match[1]) : undefined;
+    },
+    45_000,
+  );
 }
 
 /** Gone from the process table, or a zombie nobody has reaped yet (it runs no code any more). */

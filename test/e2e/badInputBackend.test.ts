@@ -14,6 +14,7 @@ import {
   standInUserData,
   startMainWindow,
 } from './mainWindowDriver.ts';
+import { backendPid } from './backendFixtures.ts';
 
 const Status = { Wait: 0, Generating: 1, Success: 2, Fail: 3 };
 
@@ -24,11 +25,8 @@ function statuses(page: Page): Promise<number[]> {
 describe('a backend that fails while the main window uses it', () => {
   it('dies in the middle of a generation: the task fails, the queue empties, nothing hangs', async () => {
     const userData = await standInUserData();
-    // Slow steps, so the backend is still sampling the first image when it exits; the exit comes 12 s
-    // after its start, well after the window is ready (about 3 s) and long before the 40 steps are done.
-    const main = await startMainWindow(userData, {
-      env: { STANDIN_STEP_TIME: '1', STANDIN_EXIT_AFTER: '12' },
-    });
+    // Slow steps, so the backend is still sampling the first image (40 steps of a second) when it dies.
+    const main = await startMainWindow(userData, { env: { STANDIN_STEP_TIME: '1' } });
     const { app, page } = main;
     try {
       const notes = await recordNotifications(page);
@@ -37,9 +35,11 @@ describe('a backend that fails while the main window uses it', () => {
       await waitFor(
         'the first task to be generating',
         async () => ((await statuses(page))[0] === Status.Generating ? true : undefined),
-        8000,
+        30_000,
       );
-      // The backend ends by itself; the running task and the one behind it end, none is left running.
+      // It dies while it samples, as a crash would: its whole process group, with no chance to answer.
+      process.kill(-(await backendPid(app)), 'SIGKILL');
+      // The running task and the one behind it end, none is left running.
       await waitFor(
         'every task to have ended',
         async () => {
@@ -84,7 +84,7 @@ describe('a backend that fails while the main window uses it', () => {
       await app.close();
       rmSync(userData, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it('answers 500 to the next two generations: those tasks fail, the third succeeds', async () => {
     const userData = await standInUserData();
@@ -132,5 +132,5 @@ describe('a backend that fails while the main window uses it', () => {
       await app.close();
       rmSync(userData, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });

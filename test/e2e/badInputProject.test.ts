@@ -40,6 +40,8 @@ function textField(field: number, text: string): number[] {
 }
 
 const PROMPT = 'a lighthouse in the fog';
+/** How long a whole start may take, up to the main view: generous, as a loaded machine starts slowly. */
+const startUpMs = 45_000;
 /** OrvoFile { prompt = 1, gen_options = 8 }: the smallest project Orvo reads. */
 const goodProject = Buffer.from([...textField(1, PROMPT), ...textField(8, '{"steps":33}')]);
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -104,7 +106,7 @@ function snapshot(folder: string): Record<string, string> {
   return entries;
 }
 
-describe('a project on the command line that cannot be opened', () => {
+describe('a project on the command line that cannot be opened', { timeout: 120_000 }, () => {
   let work: string;
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'orvo-e2e-badproject-'));
@@ -117,7 +119,7 @@ describe('a project on the command line that cannot be opened', () => {
     const app = await launchApp({ args: [path] });
     try {
       const page = await app.page('main');
-      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await page.locator('.orvo-main').waitFor({ timeout: startUpMs });
       await waitFor('the project to open', async () =>
         (await page.title()) === 'sound.orvo' ? true : undefined,
       );
@@ -139,7 +141,7 @@ describe('a project on the command line that cannot be opened', () => {
     const app = await launchApp({ args: [path] });
     try {
       const page = await app.page('main');
-      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await page.locator('.orvo-main').waitFor({ timeout: startUpMs });
       await waitForText(page, '.orvo-notifications', 'Failed to open project work.orvo');
       expect(await shownProject(page)).toMatchObject({ title: 'Untitled.orvo', prompt: '' });
       // The bad path is neither the project to reopen nor a recent one.
@@ -162,8 +164,8 @@ describe('a project on the command line that cannot be opened', () => {
     const app = await launchApp({ args: [path] });
     try {
       const page = await app.page('main');
-      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
-      await waitForText(page, '.orvo-notifications', 'Failed to open project pipe.orvo', 4000);
+      await page.locator('.orvo-main').waitFor({ timeout: startUpMs });
+      await waitForText(page, '.orvo-notifications', 'Failed to open project pipe.orvo', 15_000);
     } finally {
       // Unblock the waiting read so the host can end at once.
       try {
@@ -185,7 +187,7 @@ describe('a project on the command line that cannot be opened', () => {
     const app = await launchApp({ args: [sound] });
     try {
       const page = await app.page('main');
-      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await page.locator('.orvo-main').waitFor({ timeout: startUpMs });
       await waitFor('the sound project to open', async () =>
         (await page.title()) === 'sound.orvo' ? true : undefined,
       );
@@ -211,7 +213,7 @@ describe('a project on the command line that cannot be opened', () => {
     const app = await launchApp({ args: [path] });
     try {
       const page = await app.page('main');
-      await page.locator('.orvo-main').waitFor({ timeout: 20_000 });
+      await page.locator('.orvo-main').waitFor({ timeout: startUpMs });
       await waitForText(page, '.kelp-modal-message', `The path '${path}' does not exists`);
       expect(await shownProject(page)).toMatchObject({ title: 'Untitled.orvo', prompt: '' });
     } finally {

@@ -56,7 +56,7 @@ async function backendEndsWithKilledHost(userData: string): Promise<{ pid: numbe
         );
         return match ? Number(match[1]) : undefined;
       },
-      20_000,
+      45_000,
     ).catch((error: Error) => {
       throw new Error(`${error.message}; the host wrote:\n${app.stdout()}`);
     });
@@ -103,7 +103,8 @@ describe.skipIf(process.platform === 'win32')('the backend of a host that was ki
       await removeFolder(userData);
     }
     expect(left).toEqual([]);
-  }, 240_000);
+    // Twenty whole starts of the app and its backend, one after the other.
+  }, 600_000);
 
   it('ends when the host gets SIGHUP, which the host takes as a request to end', async () => {
     const userData = userDataWith(standInSettings());
@@ -113,7 +114,7 @@ describe.skipIf(process.platform === 'win32')('the backend of a host that was ki
       await waitFor(
         'the backend to listen',
         () => (app.stdout().includes(`pid ${pid}: Stable Diffusion web UI listens`) ? true : undefined),
-        20_000,
+        45_000,
       );
       app.process.kill('SIGHUP');
       // An orderly end: the host stops the backend itself and exits with 0.

@@ -255,7 +255,7 @@ describe('restart', () => {
           const pids = [...app.stdout().matchAll(/host started \(pid (\d+)\)/g)].map((m) => Number(m[1]));
           return pids.length >= 2 ? pids[1] : undefined;
         },
-        20_000,
+        45_000,
       );
       expect(app.stdout().match(/launch project: .*work\.orvo/g)).toHaveLength(2);
       // The folder is held by the restarted copy: another launch is handed over to it and ends at once.
@@ -271,5 +271,6 @@ describe('restart', () => {
       await app.close();
       rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
-  });
+    // Two whole starts and ends, one after the other.
+  }, 150_000);
 });

@@ -15,7 +15,7 @@ export interface LaunchAppOptions {
   userDataDir?: string;
   env?: Record<string, string | undefined>;
   args?: string[];
-  /** Milliseconds to wait for the browser's debugging port (default 20 s). */
+  /** Milliseconds to wait for the browser's debugging port (default 45 s: a loaded machine starts slowly). */
   timeoutMs?: number;
 }
 
@@ -132,7 +132,11 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
     } catch {
       // the group is gone already
     }
-    if (isAlive(pid)) process.kill(pid!, 'SIGKILL');
+    if (isAlive(pid)) {
+      process.kill(pid!, 'SIGKILL');
+      // A browser still ending writes its profile: the folder can go only once it has.
+      await waitFor('the browser to end', () => (isAlive(pid) ? undefined : true), 10_000).catch(() => {});
+    }
     if (temporary) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 
@@ -148,7 +152,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
           return undefined;
         }
       },
-      options.timeoutMs ?? 20_000,
+      options.timeoutMs ?? 45_000,
     );
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   } catch (error) {
@@ -168,7 +172,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Running
   }
 
   const pages = () => connected.contexts().flatMap((context) => context.pages());
-  const findPage = (what: string, match: (page: Page) => boolean, timeoutMs = 15_000) =>
+  const findPage = (what: string, match: (page: Page) => boolean, timeoutMs = 30_000) =>
     waitFor(what, () => pages().find(match), timeoutMs);
 
   return {
