@@ -49,6 +49,13 @@ describe('the recovery copy', () => {
     const loaded = await next.load();
     expect(text(loaded.project)).toBe('changed');
     expect(loaded.images.map(text)).toEqual(['image c', 'image a']);
+
+    // An image given again replaces its earlier record.
+    await next.write({ ...update(['c', 'a'], []), append: [{ id: 'a', data: b64('image a, read again') }] });
+    expect((await new RecoveryCopy(folder).load()).images.map(text)).toEqual([
+      'image c',
+      'image a, read again',
+    ]);
   });
 
   it('ignores a torn append after the last complete write and writes over it', async () => {

@@ -111,9 +111,8 @@ export class RecoveryCopy {
   async #write(update: RecoveryUpdate): Promise<void> {
     const previous = this.#state;
     const appended = new Map<string, Buffer>();
-    for (const { id, data } of update.append) {
-      if (previous?.index[id] === undefined) appended.set(id, Buffer.from(data, 'base64'));
-    }
+    // An image given again (its information changed) is appended anew; the index points at the newer record.
+    for (const { id, data } of update.append) appended.set(id, Buffer.from(data, 'base64'));
     const missing = update.imageIds.find((id) => previous?.index[id] === undefined && !appended.has(id));
     if (missing !== undefined) {
       throw new OrvoError('E_NOT_FOUND', `Image ${missing} was never written to the recovery copy`);

@@ -40,8 +40,8 @@ export class ProjectRecovery {
   readonly #ui: ProjectUI;
   readonly #source: RecoverySource;
   readonly #intervalMs: number;
-  /** Images the host's copy holds; a write sends only the others. */
-  #written = new Set<string>();
+  /** Images the host's copy holds, with their information as written; a write sends the others. */
+  #written = new Map<string, string>();
   #hasCopy = false;
   /** Nothing is written or removed until the copy found at start has been restored or let go. */
   #settled = false;
@@ -108,7 +108,9 @@ export class ProjectRecovery {
     const recovered = await this.#host.call('recovery.load');
     const file = decodeRecovered(recovered.project, recovered.images);
     await this.#source.restore(file, recovered.path);
-    this.#written = new Set(file.images.map((image) => image.id));
+    this.#written = new Map(
+      this.#source.content().images.map((image) => [image.id, JSON.stringify(image.info)]),
+    );
     this.#hasCopy = true;
     this.queue?.restore(recovered.tasks);
   }
@@ -158,9 +160,14 @@ export class ProjectRecovery {
     const extras = this.#source.extras();
     const images: readonly ImageRecord[] = content.images.slice();
     this.#hasCopy = true;
-    const append = images
-      .filter((image) => !this.#written.has(image.id))
-      .map((image) => ({ id: image.id, data: encodeImagePart(image, extras.get(image.id)) }));
+    // An image whose information changed since (read from its file when the window was idle) goes again.
+    const changed = images
+      .map((image) => ({ image, info: JSON.stringify(image.info) }))
+      .filter(({ image, info }) => this.#written.get(image.id) !== info);
+    const append = changed.map(({ image }) => ({
+      id: image.id,
+      data: encodeImagePart(image, extras.get(image.id)),
+    }));
     try {
       await this.#host.call('recovery.write', {
         project: encodeProjectPart(content, this.#source.file(), extras),
@@ -182,7 +189,7 @@ export class ProjectRecovery {
       this.changed();
       return;
     }
-    for (const { id } of append) this.#written.add(id);
+    for (const { image, info } of changed) this.#written.set(image.id, info);
     this.#failureTold = false;
   }
 

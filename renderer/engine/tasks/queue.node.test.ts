@@ -12,6 +12,7 @@ import { TaskQueue } from './queue.ts';
 import { TaskStatus } from './task.ts';
 import type { Task } from './task.ts';
 import { UpscaleImgTask } from './upscaleImgTask.ts';
+import { taskFromRecord, taskRecord } from './taskRecord.ts';
 import { WebUIClient, loopbackAddress } from '../webui/client.ts';
 import { standInAvailable, startStandIn } from '../../../test/support/standin.ts';
 import type { StandIn, StandInOptions } from '../../../test/support/standin.ts';
@@ -147,6 +148,40 @@ describe.skipIf(!standInAvailable)('task queue against the stand-in', () => {
     expect(head.status).toBe(TaskStatus.Success);
     expect(state.added).toHaveLength(1);
     expect(waiting.map((task) => task.status)).toEqual([TaskStatus.Wait, TaskStatus.Wait]);
+  });
+
+  it('holds tasks taken back from their records until resumed, and clear drops them', async () => {
+    const { client } = await backend();
+    const { queue, state } = queueOn(client);
+    // Through plain data, as the records are kept beside the project.
+    const records = JSON.parse(
+      JSON.stringify(
+        [genTask(client, { seed: 7, batchSize: 1 }), genTask(client, { seed: 8, batchSize: 1 })].map(
+          taskRecord,
+        ),
+      ),
+    ) as unknown[];
+    const deps = {
+      gen: { webui: client, splitImage: noSplit },
+      upscale: { webui: client, onLog: () => () => {} },
+      faceRestoration: client,
+    };
+    const [first, second] = records.map((record) => taskFromRecord(record, deps) as Task);
+    expect(taskFromRecord({ kind: 'gen', running: false, snapshot: 'not one' }, deps)).toBeUndefined();
+    queue.hold([first as Task, second as Task]);
+    queue.add(genTask(client, { seed: 9, batchSize: 1 }));
+    expect(queue.tasks.map((task) => task.status)).toEqual([
+      TaskStatus.Wait,
+      TaskStatus.Wait,
+      TaskStatus.Wait,
+    ]);
+    queue.resume();
+    await until(() => queue.isEmpty, 'the queue to empty');
+    expect(state.added.map((image) => image.info.seed)).toEqual([7, 8, 9]);
+
+    queue.hold([taskFromRecord(records[0], deps) as Task]);
+    queue.clear();
+    expect({ tasks: queue.tasks.length, paused: queue.paused }).toEqual({ tasks: 0, paused: false });
   });
 
   it('stop with only waiting tasks empties the queue', async () => {
