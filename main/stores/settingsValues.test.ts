@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../common/stores.ts';
 import { settingValues } from './settingsValues.ts';
 
@@ -26,5 +29,22 @@ describe('translation service addresses', () => {
     [42, false],
   ])('%j is an address: %s', (value, accepted) => {
     for (const key of keys) expect(settingValues[key].is(value)).toBe(accepted);
+  });
+});
+
+describe('the model folder', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvo-model-path-'));
+  const file = join(folder, 'models.txt');
+  writeFileSync(file, 'not a folder');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['an existing folder', folder, true],
+    ['a folder not made yet', join(folder, 'later', 'models'), true],
+    ['a file', file, false],
+    ['a relative path', 'models', false],
+    ['not a text', 7, false],
+  ])('%s: %s', (_case, value, accepted) => {
+    expect(settingValues.modelPath.is(value)).toBe(accepted);
   });
 });

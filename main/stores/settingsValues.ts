@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import type { Schema } from '../../common/schema.ts';
 import { array, boolean, literal, object, string } from '../../common/schema.ts';
@@ -6,11 +7,15 @@ import type { Settings } from '../../common/stores.ts';
 
 /**
  * Model names from windows are joined to this folder: a relative one would put model files, previews and
- * downloads wherever the host happens to run.
+ * downloads wherever the host happens to run. A folder not made yet is fine (it is made when needed); a
+ * path that is a file is not, as nothing could be listed, added or downloaded under it.
  */
 const absoluteFolder: Schema<string> = {
-  description: 'an absolute folder path',
-  is: (value): value is string => typeof value === 'string' && isAbsolute(value),
+  description: 'an absolute folder path (not a file)',
+  is: (value): value is string =>
+    typeof value === 'string' &&
+    isAbsolute(value) &&
+    statSync(value, { throwIfNoEntry: false })?.isFile() !== true,
 };
 
 /**
