@@ -1,5 +1,5 @@
 /**
- * The host killed (SIGKILL) while it generates and writes the recovery copy: each next start offers the
+ * The host (or the browser) killed with SIGKILL while it generates and writes the recovery copy: each next start offers the
  * unsaved work, and restoring it brings back every image of the last complete write, still unsaved. A
  * save removes the copy.
  */
@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { evalStore, generate, standInUserData, startMainWindow } from './mainWindowDriver.ts';
 import type { MainWindow } from './mainWindowDriver.ts';
-import { committedImages, committedTasks, killHost, projectImages, restoreOffer } from './recoveryDriver.ts';
+import {
+  committedImages,
+  committedTasks,
+  killBrowser,
+  killHost,
+  projectImages,
+  restoreOffer,
+} from './recoveryDriver.ts';
 import { waitFor } from './support/index.ts';
 
 describe('a host killed with unsaved work', () => {
@@ -32,7 +39,8 @@ describe('a host killed with unsaved work', () => {
         committedImages(userData).length > before ? true : undefined,
       );
       const expected = committedImages(userData);
-      await killHost(main);
+      // The host killed, or in one round the browser, which takes the host with it.
+      await (round === 1 ? killBrowser(main) : killHost(main));
       main = undefined;
 
       main = await startMainWindow(userData);

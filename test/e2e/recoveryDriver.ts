@@ -41,6 +41,15 @@ export async function killHost(main: MainWindow): Promise<void> {
   }
 }
 
+/** Kills the browser that shows the windows; the host ends with it. */
+export async function killBrowser(main: MainWindow): Promise<void> {
+  const browser = main.app.browserPid();
+  if (browser === undefined) throw new Error('The host named no browser process');
+  process.kill(browser, 'SIGKILL');
+  await main.app.exited;
+  await main.app.close();
+}
+
 /** The restore offer's text, once the main window shows it. */
 export async function restoreOffer(page: Page): Promise<string> {
   const box = page.locator('.kelp-modal-message-box');
