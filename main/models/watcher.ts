@@ -23,16 +23,28 @@ export function typeOfBatch(events: readonly FolderEvent[], folders: ModelFolder
   return undefined;
 }
 
+const platformBackends: Partial<Record<NodeJS.Platform, 'inotify' | 'fs-events' | 'windows'>> = {
+  linux: 'inotify',
+  darwin: 'fs-events',
+  win32: 'windows',
+};
+
 /** Watches the model folder of the start, recursively, and reports each batch's announced type. */
 export async function watchModelFolders(
   folders: ModelFolders,
   onChange: (type: ModelType) => void,
   onError: (error: Error) => void,
 ): Promise<() => Promise<void>> {
-  const subscription = await watcher.subscribe(folders.modelPath, (error, events) => {
-    if (error) return onError(error);
-    const type = typeOfBatch(events, folders);
-    if (type) onChange(type);
-  });
+  const subscription = await watcher.subscribe(
+    folders.modelPath,
+    (error, events) => {
+      if (error) return onError(error);
+      const type = typeOfBatch(events, folders);
+      if (type) onChange(type);
+    },
+    // Without a backend named, the watcher first looks for watchman through a shell it never waits for,
+    // which leaves a zombie process behind for the host's whole life.
+    { backend: platformBackends[process.platform] },
+  );
   return () => subscription.unsubscribe();
 }

@@ -3,7 +3,15 @@
  * OS window, windows read with wmctrl. Headless runs cannot show what these check (the browser's own key
  * handling, its first frames, the window manager's placement and drags).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,6 +40,23 @@ function userData(settings: Record<string, unknown>, places: Record<string, obje
   writeFileSync(join(folder, 'data', 'settings.json'), JSON.stringify(settings));
   writeFileSync(join(folder, 'data', 'window.json'), JSON.stringify(places));
   return folder;
+}
+
+/** The children of a process that have ended without being waited for. */
+function zombieChildren(pid: number): string[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
+  );
+  return children.flatMap((child) => {
+    let stat = '';
+    try {
+      stat = readFileSync(`/proc/${child}/stat`, 'utf8');
+    } catch {
+      return []; // gone since it was listed
+    }
+    // The state follows the command's name in parentheses.
+    return stat.slice(stat.lastIndexOf(')')).startsWith(') Z') ? [stat] : [];
+  });
 }
 
 const isDark = (colour: string) =>
@@ -184,6 +209,10 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       expect(promptBounds).toMatchObject({ left: 300 + (1280 - 960) / 2, top: 120 + (850 - 640) / 2 });
       const aboutBounds = await windowBounds(app, about);
       expect(aboutBounds).toMatchObject({ left: 300 + (1280 - 360) / 2, top: 120 + (850 - 240) / 2 });
+
+      // The browser's crash reports are kept in Orvo's folder, and the host leaves no ended child unreaped.
+      expect(existsSync(join(folder, 'browser', 'Crash Reports'))).toBe(true);
+      expect(zombieChildren(app.process.pid!)).toEqual([]);
     } finally {
       await watching.stop();
       await app.close();
