@@ -31,6 +31,14 @@ function chooserWindows(deps: GeneralHandlerDeps): ChooserWindows {
       await focus.focus(win);
       return win.id;
     },
+    async bringForward(windowId) {
+      const win = registry.byId(windowId);
+      if (win) await focus.focus(win);
+    },
+    holdInFront(windowId) {
+      const win = registry.byId(windowId);
+      return win ? focus.holdInFront(win) : () => {};
+    },
     async close(windowId) {
       const win = registry.byId(windowId);
       if (win) await lifecycle.closeWin(win.name);

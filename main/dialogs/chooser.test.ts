@@ -30,6 +30,8 @@ function chooserWindows() {
   const opened: string[] = [];
   const closed: string[] = [];
   const goneListeners = new Map<string, () => void>();
+  const broughtForward: string[] = [];
+  const heldInFront = new Set<string>();
   const windows: ChooserWindows = {
     open: async () => {
       const id = `chooser-${opened.length + 1}`;
@@ -41,8 +43,20 @@ function chooserWindows() {
       goneListeners.set(id, callback);
       return () => goneListeners.delete(id);
     },
+    bringForward: async (id) => void broughtForward.push(id),
+    holdInFront: (id) => {
+      heldInFront.add(id);
+      return () => heldInFront.delete(id);
+    },
   };
-  return { windows, opened, closed, userCloses: (id: string) => goneListeners.get(id)?.() };
+  return {
+    windows,
+    opened,
+    closed,
+    broughtForward,
+    heldInFront,
+    userCloses: (id: string) => goneListeners.get(id)?.(),
+  };
 }
 
 describe('the host file chooser', () => {
@@ -121,21 +135,29 @@ describe('the host file chooser', () => {
     expect(closed).toEqual([]);
   });
 
-  it('answers checked paths, cancelled when its window is closed, and opens one chooser at a time', async () => {
-    const { handlers, chooser, task, opened, closed, userCloses } = setup();
+  it('answers checked paths, held in front until then; asked again, it brings the open one forward', async () => {
+    const { handlers, chooser, task, opened, closed, broughtForward, heldInFront, userCloses } = setup();
     const first = chooser.show(task('open', ['multiSelections']));
-    const second = chooser.show(task('save'));
     await until(() => opened.length === 1);
+    expect([...heldInFront]).toEqual(['chooser-1']);
+    // A second request while it is open: no second chooser, the first comes forward, the request is cancelled.
+    expect(await chooser.show(task('save'))).toBe(undefined);
+    expect(broughtForward).toEqual(['chooser-1']);
+    expect(opened).toEqual(['chooser-1']);
     await handlers.call({ windowId: 'chooser-1' }, 'chooser.done', {
       canceled: false,
       paths: [join(folder, 'a.png'), join(folder, 'sub', '..', 'b.png')],
     });
     expect(await first).toEqual([join(folder, 'a.png'), join(folder, 'b.png')]);
     expect(closed).toEqual(['chooser-1']);
+    expect(heldInFront.size).toBe(0);
 
+    // Once answered, the next request opens a chooser of its own; closing its window cancels it.
+    const second = chooser.show(task('save'));
     await until(() => opened.length === 2);
     userCloses('chooser-2');
     expect(await second).toBe(undefined);
+    expect(heldInFront.size).toBe(0);
     await expect(
       handlers.call({ windowId: 'chooser-2' }, 'chooser.done', { canceled: true, paths: [] }),
     ).rejects.toMatchObject({ code: 'E_REFUSED' });

@@ -13,6 +13,10 @@ export interface ChooserWindows {
   close(windowId: string): Promise<void>;
   /** Calls back once the window has gone (the user closed it); answers the unsubscribe. */
   onGone(windowId: string, callback: () => void): () => void;
+  /** Raises and focuses the window. */
+  bringForward(windowId: string): Promise<void>;
+  /** Keeps the window in front of the others, which take no input meanwhile; answers the release. */
+  holdInFront(windowId: string): () => void;
 }
 
 interface Active {
@@ -57,11 +61,12 @@ async function checkAnswer(task: ChooserTask, paths: string[]): Promise<string[]
 
 /**
  * The host's own file chooser: a window showing the chooser page, which lists folders through the host
- * and answers one dialog. Dialogs wait their turn, so only one chooser is open at a time.
+ * and answers one dialog. Like a dialog it stays in front of the other windows until answered, and only
+ * one is open at a time: asking again while one is open brings that one forward and answers cancelled.
  */
 export class BuiltinChooser {
   private active: Active | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  private busy = false;
 
   constructor(
     private readonly windows: ChooserWindows,
@@ -69,20 +74,30 @@ export class BuiltinChooser {
   ) {}
 
   /** Answers the chosen paths, or undefined when the user cancelled or closed the window. */
-  show(task: ChooserTask): Promise<string[] | undefined> {
-    const turn = this.queue.then(() => this.run(task));
-    this.queue = turn.catch(() => {});
-    return turn;
+  async show(task: ChooserTask): Promise<string[] | undefined> {
+    if (this.busy) {
+      this.log.info('a file chooser is open already; bringing it forward');
+      if (this.active) await this.windows.bringForward(this.active.windowId).catch(() => {});
+      return undefined;
+    }
+    this.busy = true;
+    try {
+      return await this.run(task);
+    } finally {
+      this.busy = false;
+    }
   }
 
   private async run(task: ChooserTask): Promise<string[] | undefined> {
     const windowId = await this.windows.open();
     return new Promise<string[] | undefined>((resolveAnswer) => {
       let stopWatching = () => {};
+      const release = this.windows.holdInFront(windowId);
       const finish = (paths: string[] | undefined) => {
         if (this.active?.windowId !== windowId) return;
         this.active = undefined;
         stopWatching();
+        release();
         resolveAnswer(paths);
         void this.windows
           .close(windowId)

@@ -171,6 +171,8 @@ describe('dialog programs', () => {
         open: () => Promise.reject(new Error('the chooser must not open')),
         close: () => Promise.resolve(),
         onGone: () => () => {},
+        bringForward: () => Promise.resolve(),
+        holdInFront: () => () => {},
       },
       silent,
     );

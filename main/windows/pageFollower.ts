@@ -1,15 +1,15 @@
 import { guardClose, type CloseGuardDeps } from './closeGuard.ts';
 import type { ColourScheme } from './colourScheme.ts';
-import type { WindowRegistry } from './registry.ts';
 import type { BrowserShell } from './shell.ts';
+import type { WindowFocus } from './windowFocus.ts';
 import type { WindowGeometry } from './windowGeometry.ts';
 import type { Win } from './win.ts';
 
 export interface FollowerDeps {
   shell: BrowserShell;
-  registry: WindowRegistry;
   geometry: WindowGeometry;
   scheme: ColourScheme;
+  focus: WindowFocus;
   closeGuard: CloseGuardDeps;
   /** The window's close key was pressed (the page kept it from the browser). */
   closeKey(win: Win): void;
@@ -20,9 +20,9 @@ export interface FollowerDeps {
  * sees, its navigations and its unload questions, each handed to the part that acts on it.
  */
 export function followPage(win: Win, deps: FollowerDeps): void {
-  const { registry, geometry, scheme } = deps;
+  const { geometry, scheme } = deps;
   deps.shell.onAgentReport(win.targetId, (report) => {
-    if (report === 'focus') registry.focused(win);
+    if (report === 'focus') deps.focus.focusReported(win);
     else if (report === 'bounds') geometry.boundsChanged(win);
     else if (report === 'key:close') deps.closeKey(win);
     else if (report.startsWith('scheme:')) scheme.reported(report === 'scheme:dark');

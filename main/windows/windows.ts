@@ -56,9 +56,9 @@ export function createWindows(deps: WindowsDeps): Windows {
     follow: (win) =>
       followPage(win, {
         shell,
-        registry,
         geometry,
         scheme,
+        focus,
         closeGuard: {
           isQuitting: () => lifecycle.isQuitting,
           closeRequested: () => events.sendTo('main', 'closeRequested'),

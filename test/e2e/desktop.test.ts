@@ -48,7 +48,7 @@ function zombieChildren(pid: number): string[] {
     readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
   );
   return children.flatMap((child) => {
-    let stat = '';
+    let stat: string;
     try {
       stat = readFileSync(`/proc/${child}/stat`, 'utf8');
     } catch {
@@ -81,6 +81,12 @@ async function foreignTargets(app: RunningApp): Promise<string[]> {
   } finally {
     await session.detach();
   }
+}
+
+/** Lets the page see the window manager's focus again: playwright pretends every page it drives has it. */
+async function realFocus(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
 }
 
 /** Records the keys a page receives, to know the keys pressed in its OS window have all arrived. */
@@ -215,6 +221,103 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       expect(zombieChildren(app.process.pid!)).toEqual([]);
     } finally {
       await watching.stop();
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('shows the file chooser like a dialog: in front, one at a time, Escape cancels, a typed path saves there', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvo-desktop-files-'));
+    mkdirSync(join(folder, 'sub'));
+    const app = await launchOn(display, { env: { ORVO_DIALOGS: 'builtin' } });
+    try {
+      const main = await app.page('main');
+      await main.locator('.orvo-main').waitFor();
+      // The test driver pretends every page is focused; here the window manager's focus must show through.
+      await realFocus(main);
+      const mainWindow = await osWindowOf(display, app, main);
+      await display.activate(mainWindow);
+      await display.key('ctrl+o');
+      const chooser = await app.page('chooser');
+      await chooser.locator('.orvo-chooser[data-folder]:not([data-folder=""])').waitFor();
+      await realFocus(chooser);
+      const chooserWindow = await osWindowOf(display, app, chooser);
+      const active = async () => (await display.x('xdotool', 'getactivewindow')).trim();
+      await waitFor('the chooser in front', async () =>
+        Number(await active()) === Number(chooserWindow.id) ? true : undefined,
+      );
+      // A second request brings the open chooser forward and is answered cancelled; no second one opens.
+      expect(await bridgeCall(main, 'dialog.open', {})).toEqual({ canceled: true, filePaths: [] });
+      // A click on the main window: its view takes no input, the chooser comes back to the front.
+      await main.evaluate(() => {
+        const scope = globalThis as unknown as {
+          clicks: number;
+          document: { querySelector(selector: string): { contains(node: unknown): boolean } };
+          addEventListener(
+            type: string,
+            listener: (event: { target: unknown }) => void,
+            capture: boolean,
+          ): void;
+        };
+        scope.clicks = 0;
+        const view = scope.document.querySelector('body');
+        scope.addEventListener(
+          'mousedown',
+          (event) => void (view.contains(event.target) && scope.clicks++),
+          true,
+        );
+      });
+      const free = { x: mainWindow.x + mainWindow.width - 60, y: mainWindow.y + mainWindow.height - 60 };
+      await display.x('xdotool', 'mousemove', String(free.x), String(free.y), 'click', '1');
+      await waitFor('the chooser back in front', async () =>
+        Number(await active()) === Number(chooserWindow.id) ? true : undefined,
+      );
+      expect(await main.evaluate(() => (globalThis as unknown as { clicks: number }).clicks)).toBe(0);
+      expect(
+        app.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .filter((page) => page.url().includes('page=chooser')),
+      ).toHaveLength(1);
+      // Escape cancels, with nothing in the chooser clicked first.
+      await display.key('Escape');
+      await waitFor('the chooser to close', () => (chooser.isClosed() ? true : undefined));
+
+      // Save: a path typed into the name field, absolute or from the folder shown, is where it saves.
+      for (const [typed, expected] of [
+        [join(folder, 'sub', 'absolute.png'), join(folder, 'sub', 'absolute.png')],
+        ['sub/relative', join(folder, 'sub', 'relative.png')],
+      ]) {
+        const saved = bridgeCall(main, 'dialog.save', {
+          defaultPath: join(folder, 'start.png'),
+          filters: [{ name: 'PNG', extensions: ['png'] }],
+        });
+        const save = await waitFor('a save chooser', () =>
+          app.browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((page) => page.url().includes('page=chooser') && !page.isClosed()),
+        );
+        await save.locator(`.orvo-chooser[data-folder=${JSON.stringify(folder)}]`).waitFor();
+        await save.locator('.orvo-chooser-name').fill(typed!);
+        // The host closes the chooser as soon as it has the answer, maybe before the key press returns.
+        await save
+          .locator('.orvo-chooser-name')
+          .press('Enter')
+          .catch((error: Error) => {
+            if (!/closed/i.test(error.message)) throw error;
+          });
+        expect(await saved).toEqual({ canceled: false, filePath: expected });
+        await waitFor('the save chooser to close', () => (save.isClosed() ? true : undefined));
+      }
+      // The main window takes input again.
+      await display.x('xdotool', 'mousemove', String(free.x), String(free.y), 'click', '1');
+      await waitFor('a click in the main window', async () =>
+        (await main.evaluate(() => (globalThis as unknown as { clicks: number }).clicks)) > 0
+          ? true
+          : undefined,
+      );
+    } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });
     }

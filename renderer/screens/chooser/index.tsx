@@ -5,7 +5,7 @@ import { bridge } from '../../bridge/client.ts';
 import { Icon } from '../../kit/index.ts';
 import { t } from '../../../common/texts/index.ts';
 import { label } from './labels.ts';
-import { joinPath, visibleEntries, withExtension } from './paths.ts';
+import { joinPath, typedTarget, visibleEntries, withExtension } from './paths.ts';
 import './chooser.css';
 
 const imageExtensions = /\.(png|jpe?g|webp|gif|bmp)$/i;
@@ -93,21 +93,36 @@ export default function ChooserView() {
   };
   const cancel = () => void bridge.call('chooser.done', { canceled: true, paths: [] }).catch(() => {});
 
+  /** A typed name, or a path (absolute or from the folder shown), confirmed; a file there is replaced only when asked twice. */
+  const save = async (typedName: string) => {
+    if (!listing) return;
+    const typed = typedName.trim();
+    if (!typed) return setError(label('noName'));
+    const target = typedTarget(listing.path, typed, listing.separator);
+    if (!target.name) return void go(target.folder);
+    const fileName = withExtension(target.name, filter);
+    const path = joinPath(target.folder, fileName, listing.separator);
+    let entries = listing.entries;
+    if (target.folder !== listing.path) {
+      try {
+        entries = (await bridge.call('chooser.list', target.folder)).entries;
+      } catch (failure) {
+        return setError(messageOf(failure));
+      }
+    }
+    const existing = entries.find((entry) => entry.name === fileName);
+    if (existing?.directory) return void go(path);
+    if (existing && replacing !== path) {
+      setReplacing(path);
+      return setError(label('replaceConfirm', fileName));
+    }
+    await answer([path]);
+  };
+
   const confirm = (typedName = name) => {
     if (!listing) return;
     const here = (entry: string) => joinPath(listing.path, entry, listing.separator);
-    if (saving) {
-      const typed = typedName.trim();
-      if (!typed) return setError(label('noName'));
-      const fileName = withExtension(typed, filter);
-      const existing = listing.entries.find((entry) => entry.name === fileName);
-      if (existing?.directory) return void go(here(fileName));
-      if (existing && replacing !== fileName) {
-        setReplacing(fileName);
-        return setError(label('replaceConfirm', fileName));
-      }
-      return void answer([here(fileName)]);
-    }
+    if (saving) return void save(typedName);
     const chosen = selected;
     if (foldersOnly) return void answer(chosen.length ? chosen.map(here) : [listing.path]);
     const files = chosen.filter((entry) => !listing.entries.find((e) => e.name === entry)?.directory);
@@ -140,9 +155,16 @@ export default function ChooserView() {
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') cancel();
-  };
+  // Escape cancels wherever the focus is, even before anything in the window has been clicked.
+  useEffect(() => {
+    const onEscape = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      cancel();
+    };
+    window.addEventListener('keydown', onEscape);
+    return () => window.removeEventListener('keydown', onEscape);
+  }, []);
 
   /** Arrow keys move the selection, Enter opens it, Backspace goes to the parent folder. */
   const onListKeyDown = (event: KeyboardEvent) => {
@@ -167,7 +189,7 @@ export default function ChooserView() {
   };
 
   return (
-    <div className="orvo-chooser" data-folder={listing?.path ?? ''} onKeyDown={onKeyDown}>
+    <div className="orvo-chooser" data-folder={listing?.path ?? ''}>
       <div className="orvo-chooser-bar">
         <button
           type="button"

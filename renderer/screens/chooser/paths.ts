@@ -30,3 +30,28 @@ export function withExtension(name: string, filter: FileFilter | undefined): str
   if (!first || extensionOf(name)) return name;
   return `${name}.${first.replace(/^\./, '')}`;
 }
+
+/** Whether a typed path names its own folder: absolute, on either kind of system. */
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') || path.startsWith('\\') || /^[a-z]:[\\/]/i.test(path);
+}
+
+/**
+ * Where a name typed into Save's name field points: a plain name is in the folder shown; a path (absolute,
+ * or relative to the folder shown) names its own folder and the file's name in it.
+ */
+export function typedTarget(
+  folder: string,
+  typed: string,
+  separator: string,
+): { folder: string; name: string } {
+  const separators = separator === '\\' ? /[\\/]/ : /\//;
+  const cut = Math.max(...[...typed].map((c, i) => (separators.test(c) ? i : -1)));
+  if (cut < 0) return { folder, name: typed };
+  // A root ("/", "C:\\") keeps its separator.
+  const head = /^([a-z]:)?$/i.test(typed.slice(0, cut)) ? typed.slice(0, cut + 1) : typed.slice(0, cut);
+  return {
+    folder: isAbsolutePath(typed) ? head : joinPath(folder, head, separator),
+    name: typed.slice(cut + 1),
+  };
+}
