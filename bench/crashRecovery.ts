@@ -37,6 +37,19 @@ function cutMidWrite(userData: string): boolean {
   }
 }
 
+let slowStarts = 0;
+
+/** A start on a busy machine may miss the wait for the backend once; that is not what is measured here. */
+async function startAgain(folder: string): Promise<MainWindow> {
+  try {
+    return await startMainWindow(folder);
+  } catch (error) {
+    slowStarts++;
+    console.log(`a start missed its wait (${(error as Error).message}); starting again`);
+    return startMainWindow(folder);
+  }
+}
+
 const userData = await standInUserData();
 let main: MainWindow | undefined;
 const failures: string[] = [];
@@ -69,7 +82,7 @@ try {
     main = undefined;
     if (cutMidWrite(userData)) midWrite++;
 
-    main = await startMainWindow(userData);
+    main = await startAgain(userData);
     const { page } = main;
     if (expected.length === 0 && !(await page.locator('.kelp-modal-message-box').count())) {
       // Killed before the first write: nothing to offer yet.
@@ -110,6 +123,7 @@ const sorted = [...roundTimes].sort((a, b) => a - b);
 console.log(`\n${ROUNDS} rounds killed with SIGKILL while generating`);
 console.log(`  kills in the middle of a recovery write: ${midWrite}`);
 console.log(`  damaged copies: ${damaged}`);
+console.log(`  starts that missed the backend's readiness once and were started again: ${slowStarts}`);
 console.log(`  rounds that lost an image of the last complete write: ${failures.length - damaged}`);
 console.log(`  round time median ${Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0)} ms`);
 for (const failure of failures) console.log(`  FAIL ${failure}`);

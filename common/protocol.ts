@@ -367,6 +367,8 @@ export const requests = {
   'recovery.load': request([], typed<RecoveredProject>()),
   'recovery.write': request([recoveryUpdate]),
   'recovery.discard': request([]),
+  /** A copy the window could not restore is moved aside, kept; the answer is where. */
+  'recovery.setAside': request([], typed<string>()),
 
   // Model library.
   'models.list': request([modelType], typed<ModelRecord[]>()),

@@ -10,5 +10,6 @@ export function installRecovery(handlers: HandlerRegistry, folder: string): Reco
   handlers.handle('recovery.load', () => copy.load());
   handlers.handle('recovery.write', (_sender, update) => copy.write(update));
   handlers.handle('recovery.discard', () => copy.discard());
+  handlers.handle('recovery.setAside', () => copy.setAside());
   return copy;
 }

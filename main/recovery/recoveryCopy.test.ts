@@ -99,6 +99,14 @@ describe('the recovery copy', () => {
     await expect(copy.write(update(['a'], []))).rejects.toMatchObject({ code: 'E_NOT_FOUND' });
   });
 
+  it('sets a copy the window could not restore aside, whole', async () => {
+    const copy = new RecoveryCopy(folder);
+    await copy.write(update(['a'], ['a']));
+    const keptAt = await copy.setAside();
+    expect(existsSync(folder)).toBe(false);
+    expect((await new RecoveryCopy(keptAt).load()).images.map(text)).toEqual(['image a']);
+  });
+
   it('rewrites a log mostly of removed images with only the kept ones', async () => {
     const copy = new RecoveryCopy(folder);
     const big = (id: string) => ({ id, data: Buffer.alloc(9 * 1024 * 1024, id).toString('base64') });

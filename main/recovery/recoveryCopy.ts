@@ -89,6 +89,11 @@ export class RecoveryCopy {
     });
   }
 
+  /** Moves a copy the window could not restore out of the way, kept; returns where it went. */
+  setAside(): Promise<string> {
+    return this.#serial(() => this.#keepAside());
+  }
+
   /** Writes the project's current state, appending the images that are new since the last write. */
   write(update: RecoveryUpdate): Promise<void> {
     return this.#serial(() => this.#write(update));

@@ -95,9 +95,16 @@ export class ProjectRecovery {
       }
     } catch (error) {
       log.error('Restoring the recovery copy failed', error);
-      this.#ui.notify('error', t('recoveryRestoreErr', { reason: toErrorData(error).message }), {
-        untilDismissed: true,
-      });
+      // Kept out of the way, so the next write does not replace what could not be read.
+      const keptAt = await this.#host.call('recovery.setAside').catch(() => '');
+      const reason = toErrorData(error).message;
+      this.#ui.notify(
+        'error',
+        keptAt ? t('recoveryDamaged', { path: keptAt }) : t('recoveryRestoreErr', { reason }),
+        {
+          untilDismissed: true,
+        },
+      );
     } finally {
       this.#settled = true;
       this.changed();
