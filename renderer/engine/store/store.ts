@@ -430,10 +430,15 @@ export class Store<P extends StoreProject = StoreProject> extends BaseStore {
     if (alreadyFailed) return;
     const { feedback, host } = this.#deps;
     // Without any backend to launch there are no logs worth reading: the window offers a way to one instead.
-    void this.backendChoice.loaded.then(async () => {
+    // The host's answer is usually known by now; only a launch that failed before it arrived waits for it.
+    const ask = () => {
       if (this.backendChoice.missing) return;
-      if (await feedback.confirm(t('webUIErrConfirm'))) await host.call('window.show', 'terminal');
-    });
+      void feedback.confirm(t('webUIErrConfirm')).then(async (yes) => {
+        if (yes) await host.call('window.show', 'terminal');
+      });
+    };
+    if (this.backendChoice.setup) ask();
+    else void this.backendChoice.loaded.then(ask);
   }
 
   /** The failure stays on the task's placeholders and in a message until the user closes it. */
