@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../common/stores.ts';
-import { settingValues } from './settingsValues.ts';
+import { settingProblem, settingValues } from './settingsValues.ts';
 
 describe('translation service addresses', () => {
   const keys = ['bingTokenUrl', 'bingTranslateUrl', 'googleTranslateUrl'] as const;
@@ -46,5 +46,20 @@ describe('the model folder', () => {
     ['not a text', 7, false],
   ])('%s: %s', (_case, value, accepted) => {
     expect(settingValues.modelPath.is(value)).toBe(accepted);
+  });
+});
+
+describe('the proxy rules', () => {
+  it.each([
+    ['', true],
+    ['127.0.0.1:8080', true],
+    ['socks5://proxy.lan:1080', true],
+    ['http=a.lan:80;https=b.lan:443', true],
+    ['ftp://proxy.lan:21', false],
+    ['http://', false],
+    ['not a proxy at all', false],
+  ])('%j is accepted: %s', (value, accepted) => {
+    expect(settingValues.proxyHost.is(value)).toBe(accepted);
+    expect(settingProblem('proxyHost', value) === undefined).toBe(accepted);
   });
 });

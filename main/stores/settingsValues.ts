@@ -3,6 +3,7 @@ import { isAbsolute } from 'node:path';
 import type { Schema } from '../../common/schema.ts';
 import { array, boolean, literal, object, string } from '../../common/schema.ts';
 import { shellWordsProblem } from '../../common/shellWords.ts';
+import { parseProxyRules } from '../proxyRules.ts';
 import type { Settings } from '../../common/stores.ts';
 
 /**
@@ -49,9 +50,31 @@ const commandLineWords: Schema<string> & { problem(value: unknown): string | und
   problem: (value) => (typeof value === 'string' ? shellWordsProblem(value) : undefined),
 };
 
+function proxyRulesProblem(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    parseProxyRules(value);
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+/**
+ * Rules the host's HTTP client cannot use (no host, a scheme it cannot speak, not an address) would be
+ * passed over at every use for the system proxy, with no word in the dialog: they are refused when set.
+ */
+const proxyRules: Schema<string> & { problem(value: unknown): string | undefined } = {
+  description: 'proxy rules such as "127.0.0.1:8080", "socks5://host:1080" or "http=a:80;https=b:443"',
+  is: (value): value is string => typeof value === 'string' && proxyRulesProblem(value) === undefined,
+  problem: proxyRulesProblem,
+};
+
 /** What exactly is wrong with a refused value, for the settings whose schema can say. */
 export function settingProblem(key: keyof Settings, value: unknown): string | undefined {
-  return key === 'customArgs' ? commandLineWords.problem(value) : undefined;
+  if (key === 'customArgs') return commandLineWords.problem(value);
+  if (key === 'proxyHost') return proxyRules.problem(value);
+  return undefined;
 }
 
 /**
@@ -73,7 +96,7 @@ export const settingValues: { [K in keyof Settings]: Schema<Settings[K]> } = {
   customArgs: commandLineWords,
   vramOptimization: literal('none', 'medium', 'low'),
   proxyMode: literal('direct', 'system', 'fixed_servers'),
-  proxyHost: string,
+  proxyHost: proxyRules,
   device: string,
   devices: array(object({ id: string, name: string })),
 };
