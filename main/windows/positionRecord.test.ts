@@ -44,3 +44,16 @@ describe('savedPositionRecord', () => {
     expect(savedPositionRecord(earlier, { ...normal, windowState }, 'linux')).toBeUndefined();
   });
 });
+
+describe('the size saved', () => {
+  const small = { left: 10, top: 20, width: 890, height: 577, windowState: 'normal' } as const;
+  it.each([
+    ['below the minimum: the minimum', { minimum: { width: 800, height: 600 } }, { width: 890, height: 600 }],
+    ['above it: as it is', { minimum: { width: 640, height: 480 } }, { width: 890, height: 577 }],
+    ['of a fixed-size window: its size', { fixed: { width: 960, height: 300 } }, { width: 960, height: 300 }],
+  ])('%s', (_case, limits, size) => {
+    expect(savedPositionRecord(undefined, small, 'linux', limits)).toEqual({
+      bounds: { x: 10, y: 20, ...size },
+    });
+  });
+});

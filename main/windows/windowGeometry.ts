@@ -115,6 +115,8 @@ export class WindowGeometry {
   private async savePosition(win: Win): Promise<void> {
     if (win.closed) return;
     try {
+      // The last resize of a drag may have come after the size was put back: hold it once more now.
+      await this.holdSize(win);
       const bounds = await this.getBounds(win);
       if (bounds.windowState === 'fullscreen') return;
       await win.options.onSavePos?.(win);
@@ -126,7 +128,10 @@ export class WindowGeometry {
   /** The standard saver: the window's place into the window store under its name. */
   async saveStandardPosition(win: Win): Promise<void> {
     const store = this.deps.windowStore;
-    const record = savedPositionRecord(store.get(win.name), await this.getBounds(win), this.deps.platform);
+    const record = savedPositionRecord(store.get(win.name), await this.getBounds(win), this.deps.platform, {
+      minimum: { width: win.options.minWidth, height: win.options.minHeight },
+      fixed: win.fixedSize,
+    });
     if (record) store.set(win.name, record);
   }
 }

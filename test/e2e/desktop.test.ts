@@ -25,6 +25,8 @@ import {
   type LaunchAppOptions,
   type RunningApp,
 } from './support/index.ts';
+import type { WindowStoreData as WindowStore } from '../../main/stores/index.ts';
+import { windowOptionsFor } from '../../main/windows/windowTable.ts';
 import { hasXvfb, startDisplay, type Display, type XWindow } from './support/display.ts';
 
 if (!hasXvfb) console.warn('desktop tests skipped: they need Xvfb, openbox, xdotool and wmctrl installed');
@@ -317,6 +319,70 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
           ? true
           : undefined,
       );
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('holds minimum and fixed sizes under window-manager drags, and never saves a size below them', async () => {
+    const folder = userData({});
+    const app = await launchOn(display, { userDataDir: folder });
+    const savedSize = (name: string) => {
+      try {
+        const record = (JSON.parse(readFileSync(join(folder, 'data', 'window.json'), 'utf8')) as WindowStore)[
+          name
+        ];
+        return record?.bounds && { width: record.bounds.width, height: record.bounds.height };
+      } catch {
+        return undefined; // not written yet, or being written
+      }
+    };
+    /** Openbox's own resize: Alt and the right button dragged from inside the window, through `path`. */
+    const drag = async (window: XWindow, path: [number, number][]) => {
+      const [start, ...rest] = path;
+      await display.x('xdotool', 'mousemove', String(window.x + start![0]), String(window.y + start![1]));
+      await display.x('xdotool', 'keydown', 'alt', 'mousedown', '3');
+      for (const [dx, dy] of rest)
+        await display.x('xdotool', 'mousemove', String(window.x + dx), String(window.y + dy));
+      await display.x('xdotool', 'mouseup', '3', 'keyup', 'alt');
+    };
+    try {
+      const main = await app.page('main');
+      await main.locator('.orvo-main').waitFor();
+      const minimum = windowOptionsFor('main');
+      const mainWindow = await osWindowOf(display, app, main);
+      await display.activate(mainWindow);
+      // Down past the minimum in several steps, the way a hand drags a corner.
+      await drag(mainWindow, [
+        [1000, 700],
+        [800, 560],
+        [600, 420],
+        [420, 300],
+      ]);
+      const saved = await waitFor('the main window saved', () => savedSize('main'));
+      expect(saved.width).toBeGreaterThanOrEqual(minimum.minWidth!);
+      expect(saved.height).toBeGreaterThanOrEqual(minimum.minHeight!);
+      const held = await windowBounds(app, main);
+      expect(held.width).toBeGreaterThanOrEqual(minimum.minWidth!);
+      expect(held.height).toBeGreaterThanOrEqual(minimum.minHeight!);
+
+      // The system monitor may not be resized at all.
+      await bridgeCall(main, 'window.show', 'system');
+      const system = await app.page('system');
+      const fixed = windowOptionsFor('system');
+      const systemWindow = await osWindowOf(display, app, system);
+      await display.activate(systemWindow);
+      await drag(systemWindow, [
+        [800, 250],
+        [900, 400],
+        [1100, 600],
+      ]);
+      expect(await waitFor('the system monitor saved', () => savedSize('system'))).toEqual({
+        width: fixed.width,
+        height: fixed.height,
+      });
+      expect(await windowBounds(app, system)).toMatchObject({ width: fixed.width, height: fixed.height });
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });
