@@ -124,6 +124,7 @@ export const enUS = {
   downloadManager: 'Download Manager',
   addDownloadTask: 'Add Download Task',
   downloadUrl: 'Download URL',
+  downloadAddressErr: 'Only http and https addresses can be downloaded',
   saveTo: 'Save To',
   download: 'Download',
   noDownloads: 'No Downloads',

@@ -97,6 +97,7 @@ describe('tables', () => {
       'settingRefused',
       'resume',
       'taskInterrupted',
+      'downloadAddressErr',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

@@ -122,6 +122,7 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   downloadManager: '下载管理',
   addDownloadTask: '添加下载任务',
   downloadUrl: '下载地址',
+  downloadAddressErr: '只能下载 http 或 https 地址',
   saveTo: '保存到',
   download: '下载',
   noDownloads: '空列表',

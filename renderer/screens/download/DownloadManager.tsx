@@ -4,6 +4,7 @@ import type { DownloadRecord } from '../../../common/models.ts';
 import { Toolbar, ToolbarIcon, documentTheme, watchDocumentTheme } from '../../kit/index.ts';
 import { t } from '../../../common/texts/index.ts';
 import { AddDownloadDialog } from './AddDownloadDialog.tsx';
+import { isFetchableAddress } from './address.ts';
 import { AddDownloadForm } from './addDownloadForm.ts';
 import { DownloadList, followDownloads } from './downloadList.ts';
 import type { RowActions } from './DownloadRow.tsx';
@@ -46,6 +47,8 @@ export const DownloadManager = observer(function DownloadManager({ host }: { hos
 
   const download = () => {
     const request = form.request;
+    // The dialog stays open with what the user entered.
+    if (!isFetchableAddress(request.url)) return host.showError(t('downloadAddressErr'));
     // The host answers once the download has begun, so the dialog does not wait; a refusal (an address
     // that is not http or https, a file name outside the folder) comes back at once and reopens the
     // dialog with what the user entered, beside the host's reason.

@@ -23,3 +23,16 @@ function hostNameOf(address: string): string {
 export function fileNameFromAddress(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1) || hostNameOf(address);
 }
+
+/**
+ * Whether the host will fetch the address: an http or https one. Checked here too so that a refusal is
+ * said in the window's language before anything is sent.
+ */
+export function isFetchableAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text.trim());
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -397,17 +397,39 @@ describe('the Add Download Task dialog', () => {
 
   it('shows why the host refused a request and gives the user back what they entered', async () => {
     const { fake, errors } = await show();
-    fake.answers.set('downloads.add', () =>
-      Promise.reject({ code: 'E_BAD_INPUT', message: '"nothing" is not an address' }),
-    );
+    const refusal = 'The file name "../kept.safetensors" leaves its folder';
+    fake.answers.set('downloads.add', () => Promise.reject({ code: 'E_BAD_INPUT', message: refusal }));
     await open();
-    await type(field('url'), 'nothing');
-    await type(field('name'), 'kept.safetensors');
+    await type(field('url'), 'http://127.0.0.1:9/x');
+    await type(field('name'), '../kept.safetensors');
     await act(async () => dialog()!.querySelector<HTMLElement>('.kelp-modal-primary')!.click());
-    await expect.poll(() => errors).toEqual(['"nothing" is not an address']);
+    await expect.poll(() => errors).toEqual([refusal]);
     // What the user entered is not lost: the dialog is back with it.
-    await expect.poll(() => dialog() && field('url').value).toBe('nothing');
-    expect(field('name').value).toBe('kept.safetensors');
+    await expect.poll(() => dialog() && field('url').value).toBe('http://127.0.0.1:9/x');
+    expect(field('name').value).toBe('../kept.safetensors');
     expect(fake.callsOf('downloads.add')).toHaveLength(1);
   });
+
+  it.each([
+    ['en-US', 'Only http and https addresses can be downloaded'],
+    ['zh-CN', '只能下载 http 或 https 地址'],
+  ] as const)(
+    'refuses an address that is not http or https in the window, in %s, keeping the dialog',
+    async (language, text) => {
+      setLanguage(language);
+      try {
+        const { fake, errors } = await show();
+        await open();
+        for (const address of ['file:///etc/passwd', 'javascript:alert(1)', 'not an address']) {
+          await type(field('url'), address);
+          await act(async () => dialog()!.querySelector<HTMLElement>('.kelp-modal-primary')!.click());
+          expect(dialog() && field('url').value).toBe(address);
+        }
+        expect(errors).toEqual([text, text, text]);
+        expect(fake.callsOf('downloads.add')).toHaveLength(0);
+      } finally {
+        setLanguage('en-US');
+      }
+    },
+  );
 });
