@@ -218,6 +218,15 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       const aboutBounds = await windowBounds(app, about);
       expect(aboutBounds).toMatchObject({ left: 300 + (1280 - 360) / 2, top: 120 + (850 - 240) / 2 });
 
+      // Orvo's icon on every window; the window manager shows the titles, so the pages repeat none.
+      for (const sightings of byId.values()) {
+        const icon = await display.x('xprop', '-id', sightings.at(-1)!.id, '_NET_WM_ICON');
+        expect(icon).toMatch(/Icon \(\d+ x \d+\)/);
+      }
+      expect(await main.locator('.orvo-titlebar-menu').count()).toBe(1);
+      expect(await main.locator('.orvo-titlebar-title').count()).toBe(0);
+      expect(await prompt.locator('.orvo-titlebar').count()).toBe(0);
+
       // The browser's crash reports are kept in Orvo's folder, and the host leaves no ended child unreaped.
       expect(existsSync(join(folder, 'browser', 'Crash Reports'))).toBe(true);
       expect(zombieChildren(app.process.pid!)).toEqual([]);

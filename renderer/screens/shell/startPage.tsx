@@ -58,14 +58,18 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
     base.loaded,
   ]);
   autorun(() => applyTheme(base.theme));
-  html.classList.toggle('no-titlebar', !customTitlebar);
+  const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
+  // On Linux the window's own frame (the window manager's or the browser's) shows the title already: the
+  // page's strip holds the menu bar only, and a window without one has no strip at all.
+  const titleShownByFrame = platform === 'linux';
+  const drawsStrip = customTitlebar && !(titleShownByFrame && !withMenuBar);
+  html.classList.toggle('no-titlebar', !drawsStrip);
   // The language is fixed for the whole run: texts are looked up in it before anything shows them.
   setLanguage(base.language);
   // The browser picks fonts for Chinese text by the page's language.
   html.lang = base.language;
   bridge.setTitle(entry.title(query.get('mode')));
 
-  const withMenuBar = Boolean(entry.isMain) && platform !== 'mac';
   // The menu bar's code loads only in the main window; without a drawn bar its accelerators still work.
   if (entry.isMain) {
     import('./menuBar/index.ts')
@@ -75,7 +79,7 @@ export async function startPage(pick: (page: string | null) => PageEntry): Promi
       .catch((error: unknown) => log.error('The menu bar failed to load', error));
   }
   const frame = (view?: ReactNode) => (
-    <PageFrame customTitlebar={customTitlebar} withMenuBar={withMenuBar}>
+    <PageFrame customTitlebar={drawsStrip} withMenuBar={withMenuBar} withTitle={!titleShownByFrame}>
       {view}
     </PageFrame>
   );
