@@ -366,6 +366,8 @@ export const requests = {
   'recovery.check': request([], typed<RecoveryOffer>()),
   'recovery.load': request([], typed<RecoveredProject>()),
   'recovery.write': request([recoveryUpdate]),
+  /** Images sent ahead of a write that would not fit one message; the write commits them. */
+  'recovery.append': request([array(object({ id: string, data: string }))]),
   'recovery.discard': request([]),
   /** A copy the window could not restore is moved aside, kept; the answer is where. */
   'recovery.setAside': request([], typed<string>()),

@@ -9,6 +9,7 @@ export function installRecovery(handlers: HandlerRegistry, folder: string): Reco
   handlers.handle('recovery.check', () => copy.check());
   handlers.handle('recovery.load', () => copy.load());
   handlers.handle('recovery.write', (_sender, update) => copy.write(update));
+  handlers.handle('recovery.append', (_sender, records) => copy.append(records));
   handlers.handle('recovery.discard', () => copy.discard());
   handlers.handle('recovery.setAside', () => copy.setAside());
   return copy;

@@ -99,6 +99,20 @@ describe('the recovery copy', () => {
     await expect(copy.write(update(['a'], []))).rejects.toMatchObject({ code: 'E_NOT_FOUND' });
   });
 
+  it('commits images appended ahead only with the next write', async () => {
+    const copy = new RecoveryCopy(folder);
+    await copy.append([{ id: 'a', data: b64('image a') }]);
+    // Appended but not written: a start finds no copy.
+    expect(await new RecoveryCopy(folder).check()).toEqual({ kind: 'none' });
+    await copy.append([{ id: 'b', data: b64('image b') }]);
+    await copy.write(update(['a', 'b', 'c'], ['c']));
+    expect((await new RecoveryCopy(folder).load()).images.map(text)).toEqual([
+      'image a',
+      'image b',
+      'image c',
+    ]);
+  });
+
   it('sets a copy the window could not restore aside, whole', async () => {
     const copy = new RecoveryCopy(folder);
     await copy.write(update(['a'], ['a']));

@@ -13,6 +13,12 @@ const recordHead = 8;
 /** A log is rewritten without its removed images once they take more room than the kept ones (and 16 MiB). */
 const compactAbove = 16 * 1024 * 1024;
 
+interface LogTarget {
+  log: string;
+  length: number;
+  index: Record<string, number>;
+}
+
 interface State {
   format: number;
   writtenAt: number;
@@ -36,6 +42,8 @@ interface State {
 export class RecoveryCopy {
   readonly #folder: string;
   #state: State | undefined;
+  /** Images appended since the last write, which the next write commits. */
+  #pending: LogTarget | undefined;
   /** One write at a time; a check or a discard waits for the write before it. */
   #chain: Promise<unknown> = Promise.resolve();
 
@@ -103,6 +111,7 @@ export class RecoveryCopy {
   discard(): Promise<void> {
     return this.#serial(async () => {
       this.#state = undefined;
+      this.#pending = undefined;
       await rm(this.#folder, { recursive: true, force: true });
     });
   }
@@ -113,45 +122,63 @@ export class RecoveryCopy {
     return next;
   }
 
-  async #write(update: RecoveryUpdate): Promise<void> {
+  /** Appends images ahead of the next write (a large first copy goes in parts); only that write commits them. */
+  append(records: RecoveryUpdate['append']): Promise<void> {
+    return this.#serial(async () => {
+      const target = await this.#target([]);
+      const bytes = new Map(records.map(({ id, data }) => [id, Buffer.from(data, 'base64')]));
+      target.length = await this.#appendTo(target, bytes);
+      this.#pending = target;
+    });
+  }
+
+  /**
+   * The log the next records go to: the one appended to since the last write, else the state's, else (a
+   * first write, or a log mostly of removed images) a new one with only the kept images of `imageIds`.
+   */
+  async #target(imageIds: readonly string[]): Promise<LogTarget> {
+    await mkdir(this.#folder, { recursive: true });
+    if (this.#pending) return this.#pending;
     const previous = this.#state;
+    if (previous && !needsCompaction(previous, imageIds)) {
+      return { log: previous.log, length: previous.logLength, index: { ...previous.index } };
+    }
+    const target: LogTarget = { log: `images-${randomUUID()}.log`, length: 0, index: {} };
+    if (previous) {
+      const old = await readFile(join(this.#folder, previous.log));
+      const kept = new Map<string, Buffer>();
+      for (const id of imageIds) {
+        const offset = previous.index[id];
+        if (offset !== undefined) kept.set(id, Buffer.from(readRecord(old, offset, previous.logLength)));
+      }
+      target.length = await this.#appendTo(target, kept);
+    }
+    return target;
+  }
+
+  async #appendTo(target: LogTarget, records: ReadonlyMap<string, Uint8Array>): Promise<number> {
+    const path = join(this.#folder, target.log);
+    return appendRecords(path, target.length, records, target.index).catch(async (error: unknown) => {
+      // A new log no state names yet only takes room (on a full disk, the room the next try needs).
+      if (target.length === 0) await rm(path, { force: true });
+      throw error;
+    });
+  }
+
+  async #write(update: RecoveryUpdate): Promise<void> {
     const appended = new Map<string, Buffer>();
     // An image given again (its information changed) is appended anew; the index points at the newer record.
     for (const { id, data } of update.append) appended.set(id, Buffer.from(data, 'base64'));
-    const missing = update.imageIds.find((id) => previous?.index[id] === undefined && !appended.has(id));
+    const known = this.#pending?.index ?? this.#state?.index;
+    const missing = update.imageIds.find((id) => known?.[id] === undefined && !appended.has(id));
     if (missing !== undefined) {
+      this.#pending = undefined;
       throw new OrvoError('E_NOT_FOUND', `Image ${missing} was never written to the recovery copy`);
     }
-    await mkdir(this.#folder, { recursive: true });
-
-    let log: string;
-    let logLength: number;
-    let index: Record<string, number>;
-    if (previous && !needsCompaction(previous, update.imageIds)) {
-      ({ log, logLength } = previous);
-      index = { ...previous.index };
-      logLength = await appendRecords(join(this.#folder, log), logLength, appended, index);
-    } else {
-      // A first write, or a log mostly of removed images: a new log with only the kept ones.
-      log = `images-${randomUUID()}.log`;
-      index = {};
-      const kept = new Map<string, Buffer>();
-      if (previous) {
-        const old = await readFile(join(this.#folder, previous.log));
-        for (const id of update.imageIds) {
-          const offset = previous.index[id];
-          if (offset !== undefined) kept.set(id, Buffer.from(readRecord(old, offset, previous.logLength)));
-        }
-      }
-      for (const [id, bytes] of appended) kept.set(id, bytes);
-      logLength = await appendRecords(join(this.#folder, log), 0, kept, index).catch(
-        async (error: unknown) => {
-          // A new log no state names yet only takes room (on a full disk, the room the next try needs).
-          await rm(join(this.#folder, log), { force: true });
-          throw error;
-        },
-      );
-    }
+    const target = await this.#target(update.imageIds);
+    this.#pending = undefined;
+    const { log, index } = target;
+    const logLength = await this.#appendTo(target, appended);
     const state: State = {
       format,
       writtenAt: Date.now(),
@@ -212,6 +239,7 @@ export class RecoveryCopy {
   /** Moves a damaged copy beside the folder under a new name, so nothing is lost and the next start is clean. */
   async #keepAside(): Promise<string> {
     this.#state = undefined;
+    this.#pending = undefined;
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const keptAt = join(dirname(this.#folder), `${basename(this.#folder)}-damaged-${stamp}`);
     await rename(this.#folder, keptAt);

@@ -11,6 +11,26 @@ import { log } from '../../bridge/log.ts';
 /** At most one background write this often; a finished task writes at once. */
 export const RECOVERY_INTERVAL_MS = 10_000;
 
+/** The Base64 text one request carries at most, far below the bridge's message limit. */
+const PART_CHARS = 48 * 1024 * 1024;
+
+function inParts<T extends { data: string }>(records: T[]): T[][] {
+  const parts: T[][] = [];
+  let current: T[] = [];
+  let size = 0;
+  for (const record of records) {
+    if (current.length > 0 && size + record.data.length > PART_CHARS) {
+      parts.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(record);
+    size += record.data.length;
+  }
+  if (current.length > 0) parts.push(current);
+  return parts;
+}
+
 /** What the recovery copy needs of the project. */
 export interface RecoverySource {
   content(): ProjectContent;
@@ -176,11 +196,15 @@ export class ProjectRecovery {
       data: encodeImagePart(image, extras.get(image.id)),
     }));
     try {
+      // A project opened with many images sends them in parts, each well inside one bridge message.
+      const parts = inParts(append);
+      const last = parts.pop() ?? [];
+      for (const part of parts) await this.#host.call('recovery.append', part);
       await this.#host.call('recovery.write', {
         project: encodeProjectPart(content, this.#source.file(), extras),
         path: this.#source.path(),
         imageIds: images.map((image) => image.id),
-        append,
+        append: last,
         tasks: this.queue?.snapshot() ?? [],
       });
     } catch (error) {
