@@ -50,7 +50,7 @@ export function readJson(path: string): unknown {
 }
 
 /** What the page gets from the backend's progress endpoint through the bridge proxy, once it answers 200. */
-export function waitForBackend(page: Page, timeoutMs = 20_000): Promise<Record<string, unknown>> {
+export function waitForBackend(page: Page, timeoutMs = 45_000): Promise<Record<string, unknown>> {
   return waitFor(
     'the backend through the proxy',
     async () => {

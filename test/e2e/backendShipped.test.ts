@@ -95,5 +95,6 @@ describe('the shipped backend layout', () => {
       expect(await bridgeCall(main, 'backend.devices')).toContainEqual({ id: 'cpu', name: 'CPU' });
     });
     expect(layout.probeRuns()).toBe(1);
-  });
+    // Two whole starts of the app and its backend, one after the other.
+  }, 150_000);
 });

@@ -217,6 +217,8 @@ describe('the road of one generation', () => {
     await waitFor('the first task to run', () =>
       evalStore(page, (store) => (store.tasks[0]?.status === 1 ? true : undefined)),
     );
+    // The toolbar draws the queue a moment after the store has it: until then the button is disabled.
+    await page.locator('button[title="Stop All Tasks"]:enabled').waitFor();
     // The button's click and the look at the queue in one go: the interrupted task may end at once.
     const { running, left } = await evalStore(page, (store) => {
       const running = store.tasks[0]!.images[0]!.id;
