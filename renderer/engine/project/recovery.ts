@@ -71,6 +71,8 @@ export class ProjectRecovery {
   #again = false;
   #failureTold = false;
   #disposed = false;
+  /** Counts the copy's removals: a write the host took before a removal has left nothing held. */
+  #discards = 0;
   queue: RecoveryQueue | undefined;
 
   constructor(host: ProjectHost, ui: ProjectUI, source: RecoverySource, intervalMs = RECOVERY_INTERVAL_MS) {
@@ -187,6 +189,7 @@ export class ProjectRecovery {
     const extras = this.#source.extras();
     const images: readonly ImageRecord[] = content.images.slice();
     this.#hasCopy = true;
+    const discards = this.#discards;
     // An image whose information changed since (read from its file when the window was idle) goes again.
     const changed = images
       .map((image) => ({ image, info: JSON.stringify(image.info) }))
@@ -220,8 +223,9 @@ export class ProjectRecovery {
       this.changed();
       return;
     }
-    for (const { image, info } of changed) this.#written.set(image.id, info);
     this.#failureTold = false;
+    if (discards !== this.#discards) return;
+    for (const { image, info } of changed) this.#written.set(image.id, info);
   }
 
   /** The project was saved or its changes let go: the copy has nothing left to keep but the queue. */
@@ -234,7 +238,13 @@ export class ProjectRecovery {
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = undefined;
     await this.#writing;
+    // A write may have started meanwhile (a task began): the copy is needed again, so it stays.
+    if (!withQueue && this.#needed()) {
+      this.changed();
+      return;
+    }
     this.#written.clear();
+    this.#discards++;
     if (!this.#hasCopy) return;
     this.#hasCopy = false;
     await this.#host.call('recovery.discard').catch((error: unknown) => {
