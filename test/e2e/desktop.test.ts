@@ -145,8 +145,20 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       await display.key('ctrl+w');
       await waitFor('the terminal to close', () => (terminal.isClosed() ? true : undefined));
 
+      // Generate closes the prompt's completion list (the button keeps the editor's focus).
+      // Without a backend the window asks about it first: not now.
+      const backendQuestion = main.locator('.kelp-modal-overlay');
+      await backendQuestion.waitFor();
+      await main.keyboard.press('Escape');
+      await backendQuestion.waitFor({ state: 'detached' });
+      await main.locator('[data-editor="prompt"] .view-lines').click();
+      await main.keyboard.type('light');
+      const completions = main.locator('.suggest-widget.visible');
+      await completions.waitFor();
+      await main.locator('.orvo-generate-button').click();
+      await completions.waitFor({ state: 'hidden' });
+
       // The main window with unsaved work: Ctrl+W asks in Orvo's own dialog, and cancelling keeps it open.
-      await evalStore(main, (store) => store.project.setPrompt('a lighthouse at dusk'));
       await display.activate(await osWindowOf(display, app, main));
       await display.key('ctrl+w');
       const question = main.locator('.kelp-modal[role="alertdialog"]', { hasText: 'Project is not saved' });

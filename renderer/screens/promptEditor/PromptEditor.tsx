@@ -47,6 +47,16 @@ function stepWeight(editor: PromptEditorInstance, delta: number): void {
 }
 
 /** A prompt field: the code editor in the prompt language, with completion and weight keys. */
+const liveEditors = new Set<PromptEditorInstance>();
+
+/**
+ * Closes the completion list of every prompt editor on the page. A button that keeps the editor's focus
+ * (Generate does, so typing can go on) would otherwise leave the list open over the form.
+ */
+export function closeCompletionLists(): void {
+  for (const editor of liveEditors) editor.trigger('page', 'hideSuggestWidget', undefined);
+}
+
 export function PromptEditor({ height, theme, value, onChange, onMount, placeholder }: PromptEditorProps) {
   const container = useRef<HTMLDivElement>(null);
   const editorRef = useRef<PromptEditorInstance | undefined>(undefined);
@@ -113,7 +123,9 @@ export function PromptEditor({ height, theme, value, onChange, onMount, placehol
       }),
     ];
     callbacks.current.onMount?.(editor);
+    liveEditors.add(editor);
     return () => {
+      liveEditors.delete(editor);
       changes.dispose();
       for (const key of weightKeys) key.dispose();
       editor.dispose();

@@ -1,4 +1,4 @@
-export { PromptEditor, setEditorText } from './PromptEditor.tsx';
+export { closeCompletionLists, PromptEditor, setEditorText } from './PromptEditor.tsx';
 export type { PromptEditorInstance, PromptEditorProps } from './PromptEditor.tsx';
 export { currentText, promptActions, replaceText } from './actions.ts';
 export type { PromptActionHost, PromptActions } from './actions.ts';

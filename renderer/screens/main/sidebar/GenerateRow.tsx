@@ -12,6 +12,7 @@ import {
   generateOnce,
   generateTimes,
 } from './generate.ts';
+import { closeCompletionLists } from '../../promptEditor/index.ts';
 import { logFailure } from './services.ts';
 
 /** The macOS menu opens 5 pixels lower, clear of the button's edge. */
@@ -53,7 +54,10 @@ export const GenerateRow = observer(function GenerateRow({ store }: { store: Sto
         className={`kelp-button kelp-button-primary orvo-generate-button${ready ? '' : ' orvo-generate-waiting'}`}
         // Still pressable while the backend is not ready: pressing says why nothing is generated.
         title={ready ? undefined : t('generateNotReady', { state: store.backendStateText })}
-        onClick={() => void generateOnce(store).catch(logFailure('Generating failed'))}
+        onClick={() => {
+          closeCompletionLists();
+          void generateOnce(store).catch(logFailure('Generating failed'));
+        }}
         onContextMenu={openRepeatMenu}
       >
         <Icon name="play" size={14} />
