@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evalStore, waitForStoreHandle } from './mainWindowDriver.ts';
+import { waitForStoreHandle } from './mainWindowDriver.ts';
 import {
   bridgeCall,
   launchApp,
@@ -158,7 +158,8 @@ describe.skipIf(!hasXvfb)('Orvo under a window manager', () => {
       await main.locator('.orvo-generate-button').click();
       await completions.waitFor({ state: 'hidden' });
 
-      // The main window with unsaved work: Ctrl+W asks in Orvo's own dialog, and cancelling keeps it open.
+      // The main window with unsaved work (the prompt typed above): Ctrl+W asks in Orvo's own dialog, and
+      // cancelling keeps it open.
       await display.activate(await osWindowOf(display, app, main));
       await display.key('ctrl+w');
       const question = main.locator('.kelp-modal[role="alertdialog"]', { hasText: 'Project is not saved' });
