@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { confirm } from '../modal/messageBox.ts';
 import { makeBox } from '../test/pointer.ts';
 import { KelpNotification } from './notification.ts';
 import { getWindowNotification, notify } from './notify.ts';
@@ -84,5 +85,18 @@ describe('KelpNotification', () => {
     // Once closed, the same failure again is shown again.
     expect(notify('Failed to generate image: CUDA out of memory', 'error', 0)).not.toBe(first);
     expect(notification.find('item')).toHaveLength(1);
+  });
+
+  it('lies under a modal dialog: a message that stays never takes the clicks of its buttons', async () => {
+    notify(`Failed to generate image: ${'the backend stopped answering '.repeat(12)}`, 'error', 0);
+    const answer = confirm('Stop the backend?');
+    for (const button of document.querySelectorAll<HTMLButtonElement>('.kelp-modal-buttons button')) {
+      const box = button.getBoundingClientRect();
+      expect(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(button);
+    }
+    const box = document.querySelector('.kelp-modal-message-box')!.getBoundingClientRect();
+    expect(document.elementFromPoint(box.left + 4, box.top + 4)?.closest('.orvo-notifications')).toBeNull();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(answer).resolves.toBe(false);
   });
 });

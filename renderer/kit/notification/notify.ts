@@ -4,7 +4,7 @@ import { KelpNotification } from './notification.ts';
 
 let windowNotification: KelpNotification | undefined;
 
-/** The window's one notification component, made when first needed: centre-top, above everything. */
+/** The window's one notification component, made when first needed: centre-top, above the content and under a modal dialog. */
 export function getWindowNotification(): KelpNotification {
   if (windowNotification && !windowNotification.isDestroyed) return windowNotification;
   const element = document.createElement('div');
