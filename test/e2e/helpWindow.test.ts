@@ -26,14 +26,18 @@ describe('Help, Documentation', () => {
       // A contents link scrolls to its section inside the window; the page stays the guide.
       const heading = help.locator('.orvo-help-guide h2', { hasText: section });
       await help.locator('.orvo-help-guide ul a', { hasText: section }).first().click();
+      // At the top of the window, or as near as it gets when the rest of the guide is shorter than the window.
       await expect
         .poll(() =>
           heading.evaluate((element) => {
-            const view = element.closest('.orvo-help')!.getBoundingClientRect().top;
-            return Math.round(element.getBoundingClientRect().top - view);
+            const guide = element.closest('.orvo-help')!;
+            const top = Math.round(element.getBoundingClientRect().top - guide.getBoundingClientRect().top);
+            const atEnd =
+              guide.scrollTop > 0 && guide.scrollTop + guide.clientHeight >= guide.scrollHeight - 1;
+            return top < 30 || (atEnd && top >= 0 && top < guide.clientHeight) ? 'in its place' : `at ${top}`;
           }),
         )
-        .toBeLessThan(30);
+        .toBe('in its place');
       expect(new URL(help.url()).searchParams.get('page')).toBe('help');
       // Nothing of the Markdown runs as code.
       expect(await help.locator('.orvo-help-guide script, .orvo-help-guide [onclick]').count()).toBe(0);
