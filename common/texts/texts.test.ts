@@ -98,6 +98,8 @@ describe('tables', () => {
       'resume',
       'taskInterrupted',
       'downloadAddressErr',
+      'openProjectErrReason',
+      'saveProjectErrReason',
     ];
     expect(english.filter((key) => !additions.includes(key))).toHaveLength(258);
     expect(english.filter((key) => !chinese.includes(key))).toEqual([]);

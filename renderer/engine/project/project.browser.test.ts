@@ -167,7 +167,7 @@ describe('Project file round trip', () => {
     host.saveAnswers.push('/p/cat.orvo');
     expect(await save(project)).toBe(false);
     await echoesArrived(host);
-    expect(ui.notes.at(-1)).toBe('error: Failed to save project cat.orvo');
+    expect(ui.notes.at(-1)).toBe('error: Failed to save project cat.orvo: Disk full');
     expect([project.path, project.isSave, host.files.has('/p/cat.orvo')]).toEqual(['', false, false]);
     expect(host.mainStore.get('projectPath') ?? '').toBe('');
     expect(host.mainStore.get('recentProjects') ?? []).toEqual([]);
@@ -179,6 +179,19 @@ describe('Project file round trip', () => {
     expect(await save(project)).toBe(true);
     await echoesArrived(host);
     expect([project.path, host.mainStore.get('projectPath')]).toEqual(['/p/cat.orvo', '/p/cat.orvo']);
+  });
+
+  it('names a very long file by its start and extension, in the message and in the reason', async () => {
+    const { project, host, ui } = await start();
+    const name = `${'x'.repeat(300)}.orvo`;
+    host.failWrites = true;
+    host.writeFailure = `ENAMETOOLONG: name too long, open '/p/${name}.tmp'`;
+    host.saveAnswers.push(`/p/${name}`);
+    expect(await project.saveAs()).toBe(false);
+    const short = `${'x'.repeat(54)}….orvo`;
+    expect(ui.notes.at(-1)).toBe(
+      `error: Failed to save project ${short}: ENAMETOOLONG: name too long, open '${short}.tmp'`,
+    );
   });
 
   it('stays unsaved when the project changed while it was being written', async () => {
@@ -257,12 +270,12 @@ describe('opening', () => {
         return bytes.subarray(0, bytes.length - 5);
       },
     ],
-  ])('%s shows "Failed to open project" and changes nothing', async (_name, make) => {
+  ])('%s shows "Failed to open project" with the reason and changes nothing', async (_name, make) => {
     const { project, host, ui } = await filledProject();
     const before = snapshot(project);
     host.files.set('/p/bad.orvo', await make());
     expect(await project.open('/p/bad.orvo')).toBe(false);
-    expect(ui.notes.at(-1)).toBe('error: Failed to open project bad.orvo');
+    expect(ui.notes.at(-1)).toMatch(/^error: Failed to open project bad\.orvo: \S/);
     expect(snapshot(project)).toEqual(before);
     expect(project.path).toBe('/p/cat.orvo');
     expect(host.mainStore.get('recentProjects')).toEqual(['/p/cat.orvo']);

@@ -24,7 +24,8 @@ import { readMainStore } from './mainStoreValues.ts';
 import { createOrvoFile, decodeOrvoFile, encodeOrvoFile } from './projectFile.ts';
 import type { ImageExtras } from './projectFile.ts';
 import type { OrvoFile } from './projectFile.ts';
-import { fileNameOf, recordRecentProject } from './recent.ts';
+import { fileFailureText } from './fileFailure.ts';
+import { recordRecentProject } from './recent.ts';
 import { readCachedSamplerLists } from './samplerLists.ts';
 import type { Scheduler } from './samplerLists.ts';
 import { SharedValues } from './sharedValues.ts';
@@ -281,7 +282,7 @@ export class Project {
       await this.#load(decodeOrvoFile(await host.readFile(path)));
     } catch (error) {
       log.error(`Opening ${path} failed`, error);
-      ui.notify('error', t('openProjectErr', { name: fileNameOf(path) }));
+      ui.notify('error', fileFailureText('openProjectErr', path, error));
       return false;
     }
     this.setPath(path);
@@ -369,7 +370,7 @@ export class Project {
       await this.#env.host.writeFile(path, bytes);
     } catch (error) {
       log.error(`Saving ${path} failed`, error);
-      this.#env.ui.notify('error', t('saveProjectErr', { name: fileNameOf(path) }));
+      this.#env.ui.notify('error', fileFailureText('saveProjectErr', path, error));
       return false;
     }
     if (this.#changes === changesBefore) {

@@ -21,6 +21,8 @@ export class FakeHost {
   /** Milliseconds before a memory write is announced back. */
   echoDelay = 10;
   failWrites = false;
+  /** Why a failing write fails, as the host says it. */
+  writeFailure = 'Disk full';
   readonly #handlers = new Map<string, Set<Handler>>();
 
   /** Sends a host event to the page, as the host does. */
@@ -86,7 +88,7 @@ export class FakeHost {
       return bytes.slice();
     },
     writeFile: async (path: string, data: Uint8Array | string) => {
-      if (this.failWrites) throw Object.assign(new Error('Disk full'), { code: 'E_IO' });
+      if (this.failWrites) throw Object.assign(new Error(this.writeFailure), { code: 'E_IO' });
       this.files.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
     },
   } as unknown as ProjectHost;
