@@ -19,7 +19,11 @@ export function shortFileName(name: string): string {
  * "Failed to … project NAME: REASON" for a file that could not be read or written. The reason names the
  * file by its short name too, so a hostile name cannot make the message unreadable.
  */
-export function fileFailureText(key: 'openProjectErr' | 'saveProjectErr', path: string, error: unknown): string {
+export function fileFailureText(
+  key: 'openProjectErr' | 'saveProjectErr',
+  path: string,
+  error: unknown,
+): string {
   const name = shortFileName(fileNameOf(path));
   const message = toErrorData(error).message.split(path).join(name).split(fileNameOf(path)).join(name);
   const oneLine = message.replace(/\s+/g, ' ').trim();
