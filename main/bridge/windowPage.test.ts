@@ -159,6 +159,9 @@ async function openPage(url: string): Promise<{ page: Page; problems: string[] }
   return { page, problems };
 }
 
+/** On Linux the window manager's (or the browser's) frame shows a window's title. */
+const frameShowsTitle = process.platform === 'linux';
+
 describe('the window page', () => {
   it.each([
     ['the terminal', { page: 'terminal' }, 'en-US', 'Terminal', false],
@@ -173,7 +176,14 @@ describe('the window page', () => {
     const wid = `w-${Math.random().toString(36).slice(2)}`;
     const { page, problems } = await openPage(bridge.pageUrl({ ...query, wid }));
     await expect.poll(() => page.title()).toBe(title);
-    await expect.poll(() => page.locator('.orvo-titlebar-title').textContent()).toBe(title);
+    await expect.poll(() => page.locator(`[data-view]`).count()).toBe(1);
+    if (frameShowsTitle) {
+      // The window's own frame shows the title: the page's strip is there for the menu bar only.
+      expect(await page.locator('.orvo-titlebar-title').count()).toBe(0);
+      expect(await page.locator('.orvo-titlebar').count()).toBe(menuSlot ? 1 : 0);
+    } else {
+      await expect.poll(() => page.locator('.orvo-titlebar-title').textContent()).toBe(title);
+    }
     expect(await page.locator('.orvo-titlebar-menu').count()).toBe(menuSlot ? 1 : 0);
     const view = 'page' in query && query.page !== 'nothing' ? query.page : 'main';
     await expect.poll(() => page.locator(`[data-view="${view}"]`).count()).toBe(1);
@@ -186,7 +196,8 @@ describe('the window page', () => {
   it('follows the theme: dark marker, palette and title bar change on themeChanged', async () => {
     theme = 'dark';
     const wid = 'theme-window';
-    const { page, problems } = await openPage(bridge.pageUrl({ page: 'about', wid }));
+    // The main window: the one with a strip on every platform.
+    const { page, problems } = await openPage(bridge.pageUrl({ wid }));
     const background = () => page.evaluate('getComputedStyle(document.documentElement).backgroundColor');
     await expect.poll(() => page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);
     expect(await background()).toBe('rgb(30, 31, 34)');
