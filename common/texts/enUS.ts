@@ -156,6 +156,12 @@ export const enUS = {
   standInErr: 'The stand-in cannot start: {{reason}}',
   settingNeedsAbsolutePath: 'Enter the folder as an absolute path, such as /home/me/models or C:\\models',
   settingRefused: 'This value cannot be used: {{reason}}',
+  settingQuoteNotClosed:
+    'the quote at character {{at}} is never closed (quote an argument that holds a space: "my file.json")',
+  settingTrailingBackslash: 'it ends with a backslash that escapes nothing',
+  settingProxyNotAddress:
+    '"{{proxy}}" is not a proxy address; write it like "127.0.0.1:8080", "socks5://host:1080" or "http=a:80;https=b:443"',
+  settingProxyScheme: 'the proxy scheme {{scheme}} is not supported (use http, https or socks5)',
   generateErr: 'Failed to generate image',
   generateErrReason: 'Failed to generate image: {{reason}}',
   taskFailed: 'Failed',

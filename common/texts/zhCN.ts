@@ -154,6 +154,11 @@ export const zhCN: Readonly<Record<TextKey, string> & Record<string, string>> = 
   standInErr: '替身后端无法启动：{{reason}}',
   settingNeedsAbsolutePath: '请输入文件夹的绝对路径，例如 /home/me/models 或 C:\\models',
   settingRefused: '无法使用这个值：{{reason}}',
+  settingQuoteNotClosed: '第 {{at}} 个字符处的引号没有闭合（含空格的参数请加引号："my file.json"）',
+  settingTrailingBackslash: '末尾的反斜杠没有转义任何字符',
+  settingProxyNotAddress:
+    '"{{proxy}}" 不是代理地址，请写成 "127.0.0.1:8080"、"socks5://host:1080" 或 "http=a:80;https=b:443" 的形式',
+  settingProxyScheme: '不支持代理协议 {{scheme}}（请使用 http、https 或 socks5）',
   generateErr: '生成图片失败',
   generateErrReason: '生成图片失败：{{reason}}',
   taskFailed: '失败',

@@ -110,7 +110,9 @@ describe('the settings dialog', () => {
     await args.fill('--theme "dark');
     const argsRefusal = row('Custom Arguments').locator('.orvo-settings-refusal');
     await argsRefusal.waitFor();
-    expect(await argsRefusal.textContent()).toMatch(/^This value cannot be used: customArgs must be/);
+    expect(await argsRefusal.textContent()).toBe(
+      'This value cannot be used: the quote at character 9 is never closed (quote an argument that holds a space: "my file.json")',
+    );
     expect(await bridgeCall(page, 'settings.get', 'customArgs')).toBe('');
     // Closing the quote is accepted and clears the reason; arguments are no reason for a reload notice.
     await args.fill('--theme "dark"');

@@ -1,4 +1,4 @@
-import { t } from '../../../../common/texts/index.ts';
+import { t, type TextKey } from '../../../../common/texts/index.ts';
 import type { Device, SettingsKey } from '../../../../common/stores.ts';
 
 /**
@@ -56,12 +56,43 @@ export function debounced(run: () => void, delayMs: number): { call(): void; can
   };
 }
 
+/** The rows whose value the host may refuse, by the text key of their label. */
+const rowLabels: Partial<Record<SettingsKey, TextKey>> = {
+  webUIPath: 'webUIPath',
+  pythonPath: 'pythonPath',
+  customArgs: 'customArgs',
+  proxyHost: 'proxyHost',
+};
+
+/** The host's reasons a row can say in the window's language: its English pattern and the text for it. */
+const knownReasons: [pattern: RegExp, text: (match: RegExpMatchArray) => string][] = [
+  [
+    /the (?:single|double) quote at character (\d+) is never closed/,
+    (m) => t('settingQuoteNotClosed', { at: m[1] }),
+  ],
+  [/ends with a backslash that escapes nothing/, () => t('settingTrailingBackslash')],
+  [
+    /The proxy "([^"]*)"(?: in "[^"]*")? (?:is not an address|has no host)/,
+    (m) => t('settingProxyNotAddress', { proxy: m[1] }),
+  ],
+  [/The proxy scheme (\S+) of "/, (m) => t('settingProxyScheme', { scheme: m[1]!.replace(/:$/, '') })],
+];
+
 /**
  * What the row shows under itself when the host refuses its value: for the model folder what to type
- * instead, otherwise the host's reason without the request's name in front.
+ * instead; a reason the host gives in one of a few known forms, in the window's language; otherwise the
+ * host's reason without the request's name in front and with the row's label for the setting's name.
  */
 export function refusalText(key: SettingsKey, error: unknown): string {
   if (key === 'modelPath') return t('settingNeedsAbsolutePath');
   const message = error instanceof Error ? error.message : String(error);
-  return t('settingRefused', { reason: message.replace(/^settings\.set:\s*/, '') });
+  for (const [pattern, text] of knownReasons) {
+    const match = message.match(pattern);
+    if (match) return t('settingRefused', { reason: text(match) });
+  }
+  const label = rowLabels[key];
+  const reason = message.replace(/^settings\.set:\s*/, '');
+  return t('settingRefused', {
+    reason: label ? reason.replace(new RegExp(`\\b${key}\\b`, 'g'), t(label)) : reason,
+  });
 }
