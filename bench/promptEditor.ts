@@ -133,7 +133,20 @@ async function main(): Promise<void> {
     const slowBefore = await page.evaluate(
       () => (globalThis as unknown as { slowKeys: number[] }).slowKeys.length,
     );
+    // ORVO_BENCH_PROFILE=file.cpuprofile records the measured keys' JavaScript profile (open it in DevTools).
+    const profileFile = process.env.ORVO_BENCH_PROFILE;
+    const cdp = profileFile ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const times = await typeKeys(KEYS);
+    if (cdp && profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+      await cdp.detach();
+    }
     const slow = await page.evaluate(
       (from) => (globalThis as unknown as { slowKeys: number[] }).slowKeys.slice(from),
       slowBefore,

@@ -5,22 +5,19 @@ import { suggestTags } from './tags/suggest.ts';
 
 export const SUGGESTION_COUNT = 5;
 
-/** Every ASCII letter and digit asks for suggestions. */
-export const completionTriggers = [
-  ...'abcdefghijklmnopqrstuvwxyz',
-  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
-  ...'0123456789',
-];
-
 export type SuggestionSource = (partial: string, count: number) => string[];
 
-/** Completion of the word before the cursor from the tag vocabulary, in the source's order. */
+/**
+ * Completion of the word before the cursor from the tag vocabulary, in the source's order. The editor's
+ * quick suggestions open the list as a letter or digit is typed; no trigger characters, which would close
+ * and rebuild the list on every key. The source gives only the best few per prefix, so the list is marked
+ * incomplete and the editor asks again as the word grows instead of filtering the old few.
+ */
 export function registerPromptCompletion(
   monaco: typeof Monaco,
   source: SuggestionSource = suggestTags,
 ): Monaco.IDisposable {
   return monaco.languages.registerCompletionItemProvider(PROMPT_LANGUAGE, {
-    triggerCharacters: completionTriggers,
     provideCompletionItems(model, position) {
       const word = model.getWordUntilPosition(position);
       const range = new monaco.Range(
@@ -39,7 +36,7 @@ export function registerPromptCompletion(
         sortText: String(index).padStart(3, '0'),
         filterText: word.word,
       }));
-      return { suggestions };
+      return { suggestions, incomplete: true };
     },
   });
 }
