@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { t } from '../../../../common/texts/index.ts';
-import type { ImageInfo } from '../../../engine/index.ts';
+import type { ImageInfo, Project } from '../../../engine/index.ts';
 import { toGenDataText } from '../../../engine/index.ts';
 import { DataGrid, Modal, ModalPrimaryButton } from '../../../kit/index.ts';
 import type { DataGridItem } from '../../../kit/index.ts';
+import { schedulerLabel } from '../sidebar/optionChoices.ts';
 import { useStore } from '../storeContext.ts';
 import { useDocumentTheme } from '../useDocumentTheme.ts';
 import { TextGroup } from './TextGroup.tsx';
@@ -11,11 +12,11 @@ import { useCopied } from './useCopied.ts';
 import './imageDialogs.css';
 
 /** The parameters the grid lists, in order, each only when present and not zero. */
-export function infoRows(info: Partial<ImageInfo>): DataGridItem[] {
+export function infoRows(info: Partial<ImageInfo>, schedulers: Project['schedulers']): DataGridItem[] {
   const rows: [string, string | number | undefined][] = [
     [t('samplingSteps'), info.steps],
     [t('samplingMethod'), info.sampler],
-    [t('scheduleType'), info.scheduler],
+    [t('scheduleType'), info.scheduler && schedulerLabel(schedulers, info.scheduler)],
     [t('cfgScale'), info.cfgScale],
     [t('clipSkip'), info.clipSkip],
     [t('seed'), info.seed],
@@ -51,7 +52,7 @@ export const ImageInfoDialog = observer(function ImageInfoDialog() {
           { id: 'parameter', title: t('parameter'), weight: 1 },
           { id: 'value', title: t('value'), weight: 2 },
         ]}
-        data={infoRows(info)}
+        data={infoRows(info, store.project.schedulers)}
         minHeight={41}
       />
       <ModalPrimaryButton

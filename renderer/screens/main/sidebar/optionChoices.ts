@@ -42,6 +42,16 @@ export function samplerChoices(samplers: readonly string[], current: string): Ch
   return new Map(samplers.map((name) => [name, name]));
 }
 
+/**
+ * What a scheduler is called in the window: its label from the backend's list, the backend's "Automatic"
+ * in the window's language; a name the list lacks is shown as it is, but for the automatic one.
+ */
+export function schedulerLabel(schedulers: Project['schedulers'], name: string): string {
+  const label = schedulers.find((scheduler) => scheduler.name === name)?.label;
+  if (label === 'Automatic' || (label === undefined && name === 'automatic')) return t('automatic');
+  return label ?? name;
+}
+
 /** Each scheduler under its label; the backend's "Automatic" is shown in the window's language. */
 export function schedulerChoices(schedulers: Project['schedulers'], current: string): Choices {
   if (schedulers.length === 0) return new Map([[t('empty'), current]]);
