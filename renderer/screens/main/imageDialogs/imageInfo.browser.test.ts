@@ -20,6 +20,6 @@ describe('the image information grid', () => {
   ])('in %s shows the schedule type %s as the sidebar does', (language, scheduler, list, shown) => {
     setLanguage(language);
     const rows = infoRows({ steps: 20, sampler: 'Euler a', scheduler }, list);
-    expect(rows.map((row) => row.value)).toEqual(['20', 'Euler a', shown]);
+    expect(rows.map((row) => (row as { value: string }).value)).toEqual(['20', 'Euler a', shown]);
   });
 });
