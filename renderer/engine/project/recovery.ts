@@ -1,6 +1,6 @@
 import type { RecoveryOffer } from '../../../common/recovery.ts';
 import { getLanguage, t } from '../../../common/texts/index.ts';
-import { toErrorData } from '../../../common/errors.ts';
+import { hasCode, toErrorData } from '../../../common/errors.ts';
 import type { ImageRecord } from '../image/types.ts';
 import type { ProjectContent } from './fileContent.ts';
 import type { ProjectHost, ProjectUI } from './host.ts';
@@ -180,7 +180,7 @@ export class ProjectRecovery {
     return !this.#source.isSave() || (this.queue?.pending() ?? false);
   }
 
-  async #write(): Promise<void> {
+  async #write(retried = false): Promise<void> {
     if (!this.#needed()) return;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = undefined;
@@ -211,9 +211,10 @@ export class ProjectRecovery {
         tasks: this.queue?.snapshot() ?? [],
       });
     } catch (error) {
-      log.error('Writing the recovery copy failed', error);
-      // The host may hold a new copy without some images (after a discard): send them all next time.
+      // The host's copy lacks images this side counted written: a new copy with all of them, at once.
       this.#written.clear();
+      if (hasCode(error, 'E_NOT_FOUND') && !retried) return this.#write(true);
+      log.error('Writing the recovery copy failed', error);
       if (!this.#failureTold) {
         this.#failureTold = true;
         this.#ui.notify('warning', t('recoveryWriteErr', { reason: toErrorData(error).message }), {
