@@ -51,7 +51,8 @@ export async function startMainWindow(
       'the backend to be ready with a checkpoint',
       () =>
         evalStore(page, (store) => (store.isWebUIReady && store.lists.models.length > 0 ? true : undefined)),
-      40_000,
+      // The backend's start and its model's load: generous, as a loaded machine takes its time.
+      90_000,
       100,
     );
     return { app, page };

@@ -41,7 +41,8 @@ describe('the settings dialog', () => {
     page = main.page;
     await page.locator('.orvo-main-toolbar [title="Settings"]').click();
     await page.locator('.orvo-settings').waitFor();
-  });
+    // A whole start of the app and its backend: slow on a loaded machine.
+  }, 120_000);
   afterAll(async () => {
     await main?.app.close();
     if (userData) rmSync(userData, { recursive: true, force: true });
