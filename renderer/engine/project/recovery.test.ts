@@ -62,7 +62,7 @@ describe('the recovery copy, when a write starts as the copy is being removed', 
       content: () => ({ images }) as unknown as ProjectContent,
       file: () => undefined,
       extras: () => new Map(),
-      path: () => '/work/p.orvo',
+      path: () => '/projects/p.orvo',
       isSave: () => true,
       restore: () => Promise.resolve(),
     };
