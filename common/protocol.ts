@@ -92,7 +92,7 @@ const mainStoreKey = literal(
   'controlModules',
 );
 const modelStoreKey = literal('previewWeight');
-const memoryKey = literal('prompt', 'initImage', 'initImageMask');
+const memoryKey = literal('prompt', 'initImage', 'initImageMask', 'guideSection');
 
 export interface FileFilter {
   name: string;

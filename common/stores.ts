@@ -123,6 +123,8 @@ export interface MemoryData {
   prompt: string;
   initImage: InitImageRecord | null;
   initImageMask: string | null;
+  /** The guide section a window asks the Help window to show (a key of the guide's named sections). */
+  guideSection: string | null;
 }
 
 export type MemoryKey = keyof MemoryData;

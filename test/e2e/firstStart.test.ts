@@ -60,10 +60,22 @@ describe('the first start without a backend', () => {
     expect(await bridgeCall(page, 'settings.get', 'webUIPath')).toBe('');
   });
 
-  it('"How to Install" opens the guide', async () => {
+  it('"How to Install" opens the guide at its installation section', async () => {
     await dialog().locator('button', { hasText: 'How to Install' }).click();
     const help = await app.page('help');
-    await help.locator('.orvo-help-guide h1').waitFor();
+    const heading = help.locator('#using-an-existing-web-ui-installation');
+    await heading.waitFor();
+    // The section is at the top of the window, or the guide is scrolled to its end with the section in view.
+    await expect
+      .poll(() =>
+        heading.evaluate((element) => {
+          const guide = element.closest('.orvo-help')!;
+          const top = Math.round(element.getBoundingClientRect().top - guide.getBoundingClientRect().top);
+          const atEnd = guide.scrollTop > 0 && guide.scrollTop + guide.clientHeight >= guide.scrollHeight - 1;
+          return top < 30 || (atEnd && top >= 0 && top < guide.clientHeight) ? 'in its place' : `at ${top}`;
+        }),
+      )
+      .toBe('in its place');
   });
 
   it('the stand-in starts without a restart of Orvo and is marked in the title and status bar', async () => {

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { MemoryKey } from '../../../common/stores.ts';
 import { t } from '../../../common/texts/index.ts';
 import { toImage } from '../image/toImage.ts';
 import type { GenData, ImageRecord } from '../image/types.ts';
@@ -28,7 +27,7 @@ import { fileFailureText } from './fileFailure.ts';
 import { recordRecentProject } from './recent.ts';
 import { readCachedSamplerLists } from './samplerLists.ts';
 import type { Scheduler } from './samplerLists.ts';
-import { SharedValues } from './sharedValues.ts';
+import { type SharedKey, SharedValues } from './sharedValues.ts';
 import { ProjectRecovery } from './recovery.ts';
 import { log } from '../../bridge/log.ts';
 
@@ -183,7 +182,7 @@ export class Project {
   }
 
   /** Another window's write of a shared value. */
-  #onOthersWrite(key: MemoryKey, value: unknown): void {
+  #onOthersWrite(key: SharedKey, value: unknown): void {
     if (key !== 'prompt') this.initImage.takeShared(key, value);
     else if (typeof value === 'string' && value !== this.prompt) runInAction(() => (this.prompt = value));
   }

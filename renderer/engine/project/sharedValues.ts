@@ -4,9 +4,12 @@ import { isImageRecord } from '../image/types.ts';
 import type { ProjectHost } from './host.ts';
 import { log } from '../../bridge/log.ts';
 
-const sharedKeys: readonly MemoryKey[] = ['prompt', 'initImage', 'initImageMask'];
+/** The memory-store values that belong to the project (the guide section, say, does not). */
+export type SharedKey = Extract<MemoryKey, 'prompt' | 'initImage' | 'initImageMask'>;
 
-function isSharedKey(key: string): key is MemoryKey {
+const sharedKeys: readonly SharedKey[] = ['prompt', 'initImage', 'initImageMask'];
+
+function isSharedKey(key: string): key is SharedKey {
   return (sharedKeys as readonly string[]).includes(key);
 }
 
@@ -28,14 +31,14 @@ function sameSharedValue(written: unknown, announced: unknown): boolean {
  */
 export class SharedValues {
   readonly #host: Pick<ProjectHost, 'call' | 'on'>;
-  readonly #ownWrites: Record<MemoryKey, unknown[]> = { prompt: [], initImage: [], initImageMask: [] };
+  readonly #ownWrites: Record<SharedKey, unknown[]> = { prompt: [], initImage: [], initImageMask: [] };
 
   constructor(host: Pick<ProjectHost, 'call' | 'on'>) {
     this.#host = host;
   }
 
   /** Writes a shared value; undefined is written as none (null). */
-  publish<K extends MemoryKey>(key: K, value: MemoryData[K] | undefined): void {
+  publish<K extends SharedKey>(key: K, value: MemoryData[K] | undefined): void {
     const sent = value ?? null;
     const pending = this.#ownWrites[key];
     pending.push(sent);
@@ -47,7 +50,7 @@ export class SharedValues {
   }
 
   /** Listens to the shared values other windows write. Returns the unsubscribe. */
-  onOthersWrite(listener: (key: MemoryKey, value: unknown) => void): () => void {
+  onOthersWrite(listener: (key: SharedKey, value: unknown) => void): () => void {
     return this.#host.on('memoryChanged', (key, value) => {
       if (!isSharedKey(key)) return;
       const pending = this.#ownWrites[key];

@@ -1,10 +1,11 @@
 import type { MouseEvent } from 'react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import englishGuide from '../../../docs/guide.md?raw';
 import chineseGuide from '../../../docs/zh-CN/guide.md?raw';
 import { getLanguage } from '../../../common/texts/index.ts';
 import { bridge } from '../../bridge/client.ts';
 import { log } from '../../bridge/log.ts';
+import { guideSectionAnchor } from './guideSections.ts';
 import { renderGuide } from './renderGuide.ts';
 import './help.css';
 
@@ -23,9 +24,26 @@ function followLink(event: MouseEvent<HTMLElement>): void {
   }
 }
 
-/** The user guide in the run's language. */
+function showSection(section: string | null | undefined): void {
+  const anchor = section
+    ? guideSectionAnchor(section, getLanguage() === 'zh-CN' ? 'zh-CN' : 'en-US')
+    : undefined;
+  if (anchor) document.getElementById(anchor)?.scrollIntoView({ block: 'start' });
+}
+
+/** The user guide in the run's language, at the section another window asked for, if any. */
 export default function HelpView() {
   const html = useMemo(() => renderGuide(getLanguage() === 'zh-CN' ? chineseGuide : englishGuide), []);
+  useEffect(() => {
+    bridge
+      .call('memory.get', 'guideSection')
+      .then(showSection)
+      .catch((error: unknown) => log.error('Cannot read the guide section asked for', error));
+    // A window already open is asked again through the same key.
+    return bridge.on('memoryChanged', (key, value) => {
+      if (key === 'guideSection') showSection(value as string | null | undefined);
+    });
+  }, []);
   return (
     <div className="orvo-help" onClick={followLink}>
       <article className="orvo-help-guide" dangerouslySetInnerHTML={{ __html: html }} />

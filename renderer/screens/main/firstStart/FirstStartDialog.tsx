@@ -6,6 +6,7 @@ import { t } from '../../../../common/texts/index.ts';
 import { bridge } from '../../../bridge/client.ts';
 import { log } from '../../../bridge/log.ts';
 import { Modal } from '../../../kit/index.ts';
+import type { GuideSection } from '../../help/guideSections.ts';
 import { useStore } from '../storeContext.ts';
 import './firstStart.css';
 
@@ -58,7 +59,10 @@ export const FirstStartDialog = observer(function FirstStartDialog() {
       }
     });
   const openGuide = () => {
-    bridge.call('window.show', 'help').catch((error: unknown) => log.error('Cannot open the guide', error));
+    bridge
+      .call('memory.set', 'guideSection', 'installation' satisfies GuideSection)
+      .then(() => bridge.call('window.show', 'help'))
+      .catch((error: unknown) => log.error('Cannot open the guide', error));
   };
   return (
     <Modal
