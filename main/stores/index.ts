@@ -92,7 +92,12 @@ function checkStorable(request: string, key: string, value: unknown, maxBytes: n
   if (problem) throw new OrvoError('E_BAD_ARGUMENTS', `${request}: the value of ${key} ${problem}`);
 }
 
-const memoryKeys: readonly string[] = ['prompt', 'initImage', 'initImageMask', 'guideSection'] satisfies MemoryKey[];
+const memoryKeys: readonly string[] = [
+  'prompt',
+  'initImage',
+  'initImageMask',
+  'guideSection',
+] satisfies MemoryKey[];
 
 function isMemoryKey(key: string): key is MemoryKey {
   return memoryKeys.includes(key);
