@@ -1,7 +1,7 @@
 import type { DownloadFailure, DownloadFailureCode, DownloadRecord } from '../../../common/models.ts';
 import type { TextKey } from '../../../common/texts/index.ts';
 import { t } from '../../../common/texts/index.ts';
-import { formatFileSize } from './fileSize.ts';
+import { formatFileSize } from '../../../common/fileSize.ts';
 
 /** The width of the progress bar behind a row, in percent of the row; 0 while the total is unknown. */
 export function progressPercent(record: Pick<DownloadRecord, 'receivedBytes' | 'totalBytes'>): number {

@@ -2,7 +2,7 @@ import type { ModelRecord } from '../../../common/models.ts';
 import { routes } from '../../../common/protocol.ts';
 import { t } from '../../../common/texts/index.ts';
 import type { CellValue, DataGridColumn, RowData } from '../../kit/index.ts';
-import { formatFileSize } from '../download/fileSize.ts';
+import { formatFileSize } from '../../../common/fileSize.ts';
 
 const two = (value: number) => String(value).padStart(2, '0');
 

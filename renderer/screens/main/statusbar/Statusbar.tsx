@@ -6,7 +6,8 @@ import { t } from '../../../../common/texts/index.ts';
 import { useStore } from '../storeContext.ts';
 import { ElapsedTime } from './ElapsedTime.tsx';
 import { ProgressBar } from './ProgressBar.tsx';
-import { formatBytes, statusDescription } from './statusText.ts';
+import { formatFileSize } from '../../../../common/fileSize.ts';
+import { statusDescription } from './statusText.ts';
 import { useSystemUsage } from './useSystemUsage.ts';
 import { log } from '../../../bridge/log.ts';
 
@@ -32,7 +33,7 @@ const SystemFigures = () => {
     >
       <span>CPU {usage.cpu.toFixed(2)}</span>
       <span>
-        {t('ram')} {formatBytes(usage.ram)}B
+        {t('ram')} {formatFileSize(usage.ram)}B
       </span>
     </button>
   );

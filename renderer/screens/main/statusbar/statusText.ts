@@ -1,14 +1,5 @@
+import { formatFileSize } from '../../../../common/fileSize.ts';
 import type { ImageRecord } from '../../../engine/index.ts';
-
-const suffixes = ['', 'K', 'M', 'G', 'T'];
-
-/** A byte count in base 1024 with at most two decimals: 1536 gives "1.5K". */
-export function formatBytes(bytes: number): string {
-  if (!(bytes > 0)) return '0';
-  const exponent = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), suffixes.length - 1);
-  const value = Math.round((bytes / 1024 ** exponent) * 100) / 100;
-  return `${value}${suffixes[exponent]}`;
-}
 
 export const DESCRIPTION_LIMIT = 150;
 
@@ -20,7 +11,7 @@ export function cutText(text: string, limit = DESCRIPTION_LIMIT): string {
 /** The status bar's summary of an image: "512 × 768 1.5MB a prompt". */
 export function describeImage(image: Pick<ImageRecord, 'info'>): string {
   const { width, height, size, prompt } = image.info;
-  return `${width} × ${height} ${formatBytes(size)}B ${prompt ?? ''}`;
+  return `${width} × ${height} ${formatFileSize(size)}B ${prompt ?? ''}`;
 }
 
 /** What the description item shows: the hovered control's help, else the selected image's summary. */

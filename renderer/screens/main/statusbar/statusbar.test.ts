@@ -2,24 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '../../../engine/index.ts';
 import { ProgressTracker } from './progressTracker.ts';
 import type { TrackedTask } from './progressTracker.ts';
-import { cutText, describeImage, formatBytes, statusDescription } from './statusText.ts';
+import { cutText, describeImage, statusDescription } from './statusText.ts';
 
 describe('status bar texts', () => {
-  it.each([
-    [0, '0'],
-    [-5, '0'],
-    [1, '1'],
-    [1023, '1023'],
-    [1024, '1K'],
-    [1536, '1.5K'],
-    [1_234_567, '1.18M'],
-    [5 * 1024 ** 3, '5G'],
-    [3 * 1024 ** 4, '3T'],
-    [2 * 1024 ** 5, '2048T'],
-  ])('%i bytes read %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
-  });
-
   const image = { info: { mime: 'image/png', width: 512, height: 768, size: 1536, prompt: 'a cat' } };
 
   it('summarises the selected image, and prefers a hovered control’s help', () => {
