@@ -3,20 +3,25 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent } from 'react';
 import { getLanguage, t } from '../../../common/texts/index.ts';
-import { log } from '../../bridge/log.ts';
 import {
   Icon,
   TabItem,
   Tabs,
   Toolbar,
   ToolbarIcon,
-  ToolbarSeparator,
   ToolbarSpace,
   documentTheme,
   watchDocumentTheme,
 } from '../../kit/index.ts';
 import type { KelpTab } from '../../kit/index.ts';
-import { PromptEditor, editorTheme, promptActions, setEditorText, toggle } from '../promptEditor/index.ts';
+import {
+  EditingToolItems,
+  PromptEditor,
+  editorTheme,
+  promptActions,
+  setEditorText,
+  toggle,
+} from '../promptEditor/index.ts';
 import type { PromptEditorInstance } from '../promptEditor/index.ts';
 import { PromptBuilderState } from './builderState.ts';
 import { replaceWholeText } from './editorText.ts';
@@ -30,15 +35,10 @@ const EDITOR_HEIGHT = 150;
 const TABS_HEIGHT = 30;
 /** A burst of clicks on one chip acts once, this long after the last. */
 export const TOGGLE_DEBOUNCE_MS = 100;
-const COPIED_FEEDBACK_MS = 1200;
 
 /** Presses outside the search field keep the keyboard focus where it was: in the editor, usually. */
 function keepFocus(event: MouseEvent): void {
   if ((event.target as HTMLElement).tagName !== 'INPUT') event.preventDefault();
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => log.error(what, error);
 }
 
 /** Per-tag debouncing: clicks on other chips meanwhile act on their own. */
@@ -75,8 +75,6 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
   const tabRef = useRef<KelpTab | undefined>(undefined);
   const appTheme = useSyncExternalStore(watchDocumentTheme, documentTheme);
   const theme = editorTheme(appTheme);
-  const [copied, setCopied] = useState(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const actions = useMemo(
     () =>
@@ -89,7 +87,6 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
   );
 
   useEffect(() => () => state.dispose(), [state]);
-  useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
   // The editor shows the shared prompt whenever the user is not typing in it.
   useEffect(
@@ -123,49 +120,21 @@ export const PromptBuilder = observer(function PromptBuilder({ services }: { ser
     [state],
   );
 
-  const onEditor = (run: (editor: PromptEditorInstance) => unknown, what: string) => () => {
-    const editor = editorRef.current;
-    if (editor) Promise.resolve(run(editor)).catch(logFailure(what));
-  };
   const setText = (text: string) => {
     const editor = editorRef.current;
     if (editor) replaceWholeText(editor, text);
   };
   const toggleTag = useDebouncedToggle((tag) => setText(toggle(state.prompt, tag)));
-  const copy = onEditor(async (editor) => {
-    await actions.copy(editor);
-    setCopied(true);
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
-  }, 'Copying the prompt failed');
 
   return (
     <div className="orvo-prompt-builder">
       <div className="orvo-builder-prompt">
         <Toolbar keepFocus className="orvo-builder-toolbar">
-          <ToolbarIcon icon={copied ? 'check' : 'copy'} title={t('copy')} onClick={copy} />
-          <ToolbarIcon
-            icon="paste"
-            title={t('paste')}
-            onClick={onEditor((editor) => actions.paste(editor), 'Pasting failed')}
-          />
-          <ToolbarIcon
-            icon="clear"
-            title={t('clear')}
-            onClick={onEditor((editor) => actions.clear(editor), 'Clearing failed')}
-          />
-          <ToolbarSeparator />
-          <ToolbarIcon
-            icon="format"
-            title={t('format')}
-            onClick={onEditor((editor) => actions.format(editor), 'Formatting failed')}
-          />
-          <ToolbarIcon
-            icon="translate"
-            title={t('translate')}
+          <EditingToolItems
+            actions={actions}
+            target={() => editorRef.current ?? undefined}
             // The language the host resolved: "system" on an English system is English too.
-            disabled={getLanguage() === 'en-US'}
-            onClick={onEditor((editor) => actions.translate(editor), 'Translating failed')}
+            translateDisabled={getLanguage() === 'en-US'}
           />
           <ToolbarSpace />
           <ToolbarIcon

@@ -1,3 +1,4 @@
+export { EditingToolItems } from './EditingToolItems.tsx';
 export { closeCompletionLists, PromptEditor, setEditorText } from './PromptEditor.tsx';
 export type { PromptEditorInstance, PromptEditorProps } from './PromptEditor.tsx';
 export { currentText, promptActions, replaceText } from './actions.ts';

@@ -1,18 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { parseText } from '../../../engine/index.ts';
 import type { GenData, Project, Store } from '../../../engine/index.ts';
 import { Toolbar, ToolbarButton, ToolbarIcon, ToolbarSeparator, ToolbarSpace } from '../../../kit/index.ts';
-import { promptActions } from '../../promptEditor/index.ts';
-import type { PromptEditorInstance } from '../../promptEditor/index.ts';
+import { EditingToolItems, promptActions } from '../../promptEditor/index.ts';
 import { t } from '../../../../common/texts/index.ts';
 import type { EditorPair } from './editorPair.ts';
 import { importFilters, readGenDataFile } from './importGenData.ts';
 import { logFailure } from './services.ts';
 import type { SidebarServices } from './services.ts';
 import { log } from '../../../bridge/log.ts';
-
-const COPIED_FEEDBACK_MS = 1200;
 
 export interface PromptToolbarProps {
   store: Store<Project>;
@@ -40,20 +37,6 @@ export const PromptToolbar = observer(function PromptToolbar({
       }),
     [services, host, notify],
   );
-  const [copied, setCopied] = useState(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(copiedTimer.current), []);
-
-  const onTarget = (run: (editor: PromptEditorInstance) => unknown, what: string) => () => {
-    const editor = editors.target();
-    if (editor) Promise.resolve(run(editor)).catch(logFailure(what));
-  };
-  const copy = onTarget(async (editor) => {
-    await actions.copy(editor);
-    setCopied(true);
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
-  }, 'Copying the prompt failed');
 
   const importFile = async () => {
     // Both editors are to take the imported text, and a focused prompt editor would keep its own.
@@ -76,31 +59,12 @@ export const PromptToolbar = observer(function PromptToolbar({
     project.setGenOptions(parseText(text));
   };
 
-  const translateDisabled = store.settings.get('language') === 'en-US';
   return (
     <Toolbar keepFocus className="orvo-panel-toolbar orvo-prompt-toolbar">
-      <ToolbarIcon icon={copied ? 'check' : 'copy'} title={t('copy')} onClick={copy} />
-      <ToolbarIcon
-        icon="paste"
-        title={t('paste')}
-        onClick={onTarget((editor) => actions.paste(editor), 'Pasting failed')}
-      />
-      <ToolbarIcon
-        icon="clear"
-        title={t('clear')}
-        onClick={onTarget((editor) => actions.clear(editor), 'Clearing failed')}
-      />
-      <ToolbarSeparator />
-      <ToolbarIcon
-        icon="format"
-        title={t('format')}
-        onClick={onTarget((editor) => actions.format(editor), 'Formatting failed')}
-      />
-      <ToolbarIcon
-        icon="translate"
-        title={t('translate')}
-        disabled={translateDisabled}
-        onClick={onTarget((editor) => actions.translate(editor), 'Translating failed')}
+      <EditingToolItems
+        actions={actions}
+        target={() => editors.target()}
+        translateDisabled={store.settings.get('language') === 'en-US'}
       />
       <ToolbarSeparator />
       <ToolbarIcon
